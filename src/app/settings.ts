@@ -1,0 +1,35 @@
+import { configuredHost, serviceUrls, type ServiceUrls } from '@/common/urls'
+
+export interface AppSettings extends ServiceUrls {
+  appName: string
+  versionName: string
+  versionCode: number
+  gaodeKey: string
+  gaodeBase: string
+  wxMiniProgramId: string
+  jdClickUrl: string
+  balancePayCode: string
+  membershipPayCode: string
+  activityUrls: [string, string]
+  /** Network time-out of requests, sockets, uploads and downloads. */
+  networkTimeoutMs: number
+}
+
+export function loadSettings(): AppSettings {
+  const env = import.meta.env
+  const urls = serviceUrls(configuredHost())
+  return {
+    ...urls,
+    appName: '栖鹿集',
+    versionName: '1.0.2',
+    versionCode: 102,
+    gaodeKey: env.VITE_GAODE_KEY ?? '',
+    gaodeBase: env.VITE_GAODE_BASE || `${urls.imgctx}amap/`,
+    wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID ?? '',
+    jdClickUrl: env.VITE_JD_CLICK_URL ?? '',
+    balancePayCode: env.VITE_BALANCE_PAY_CODE ?? '',
+    membershipPayCode: env.VITE_MEMBERSHIP_PAY_CODE ?? '',
+    activityUrls: [env.VITE_ACTIVITY_URL_1 ?? '', env.VITE_ACTIVITY_URL_2 ?? ''],
+    networkTimeoutMs: 60000,
+  }
+}

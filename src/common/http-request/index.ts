@@ -1,0 +1,157 @@
+import type { Platform } from '@/platform/types'
+import type { AppUi } from '@/ui/types'
+import { log } from '../log'
+import type { Session } from '../session'
+
+/** The body of every service reply. */
+export interface ResponseEnvelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface RequestConfig {
+  method: 'GET' | 'POST'
+  path: string
+  url: string
+  /** The fields as sent, control fields and (for POST) the token included. */
+  fields: Record<string, unknown>
+  /** The token the call was sent with (empty when none). */
+  token: string
+}
+
+/** What a caller gets back: the parsed body, the transport outcome and the request's settings. */
+export interface ResponseRecord<T = any> {
+  data: ResponseEnvelope<T>
+  errMsg: string
+  config: RequestConfig
+}
+
+/** A call that produced no usable reply; the client has already told the user, screens need not. */
+export class ServiceCallError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly errMsg = '',
+  ) {
+    super(reason)
+    this.name = 'ServiceCallError'
+  }
+}
+
+export type Fields = Record<string, unknown> & { showLoading?: boolean; showLoadingText?: string }
+
+export interface ServiceClient {
+  post<T = any>(path: string, fields?: Fields): Promise<ResponseRecord<T>>
+  get<T = any>(path: string, fields?: Fields): Promise<ResponseRecord<T>>
+}
+
+export interface ServiceClientDeps {
+  platform: Platform
+  session: Session
+  ui: AppUi
+  ctx: string
+  timeoutMs: number
+  /** Opens the login screen after a 401 reply. */
+  openLogin(): void
+  /** The loading indicator's time slot (injectable for tests). */
+  setTimer?: (run: () => void, ms: number) => unknown
+  clearTimer?: (handle: unknown) => void
+}
+
+export const LOADING_SLOT_MS = 5000
+export const RELOGIN_TOAST_MS = 1500
+const TOAST_MS = 1500
+
+function parseEnvelope(body: string | undefined): ResponseEnvelope | undefined {
+  if (body === undefined) return undefined
+  try {
+    const parsed: unknown = JSON.parse(body)
+    if (parsed && typeof parsed === 'object' && typeof (parsed as ResponseEnvelope).code === 'number') {
+      return parsed as ResponseEnvelope
+    }
+  } catch {
+    // not JSON: treated as a failed transfer below
+  }
+  return undefined
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const { platform, session, ui } = deps
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms))
+  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
+
+  let devcversion: string | undefined
+  platform.system
+    .getSystemInfo()
+    .then((info) => {
+      devcversion = info.version
+    })
+    .catch(() => undefined)
+
+  // One indicator, one timer slot, for the whole app.
+  let loadingTimer: unknown
+  function showLoading(title: string) {
+    ui.showLoading(title)
+    if (loadingTimer !== undefined) clearTimer(loadingTimer)
+    loadingTimer = setTimer(() => {
+      loadingTimer = undefined
+      ui.hideLoading()
+    }, LOADING_SLOT_MS)
+  }
+  function hideLoading() {
+    ui.hideLoading()
+    if (loadingTimer !== undefined) clearTimer(loadingTimer)
+    loadingTimer = undefined
+  }
+
+  async function call<T>(method: 'GET' | 'POST', path: string, given: Fields = {}): Promise<ResponseRecord<T>> {
+    platform.network
+      .getNetworkType()
+      .then((type) => {
+        if (type === 'none') ui.toast('网络未连接', 'text', TOAST_MS)
+      })
+      .catch(() => undefined)
+
+    const token = session.token()
+    if (session.tokenExpired() && session.record()) {
+      log.info(`[http] ${method} ${path} cancelled: token失效`)
+      throw new ServiceCallError('token失效')
+    }
+    const wantsLoading = given.showLoading === true
+    if (wantsLoading) showLoading(typeof given.showLoadingText === 'string' ? given.showLoadingText : '')
+
+    // A GET carries the token in its header only, so it never lands in a URL or an access log.
+    const fields: Record<string, unknown> = { ...given }
+    if (token && method === 'POST') fields.token = token
+    const headers: Record<string, string> = { version: '', token }
+    if (devcversion !== undefined) headers.devcversion = devcversion
+
+    const config: RequestConfig = { method, path, url: deps.ctx + path, fields, token }
+    let result
+    try {
+      result = await platform.http.request({ url: config.url, method, data: fields, headers, timeoutMs: deps.timeoutMs })
+    } catch (error) {
+      result = { errMsg: `request:fail ${(error as Error).message}` }
+    }
+
+    if (wantsLoading) hideLoading()
+    const envelope = result.errMsg === 'request:ok' ? parseEnvelope(result.body) : undefined
+    if (!envelope) {
+      ui.toast('系统繁忙', 'text', TOAST_MS)
+      log.info(`[http] ${method} ${path} failed: ${result.errMsg}`)
+      throw new ServiceCallError('系统繁忙', result.errMsg)
+    }
+    if (envelope.code === 401) {
+      session.expire()
+      ui.toast('请重新登录！', 'text', RELOGIN_TOAST_MS)
+      deps.openLogin()
+    }
+    log.log(`[http] ${method} ${path} → ${envelope.code}`)
+    return { data: envelope as ResponseEnvelope<T>, errMsg: result.errMsg, config }
+  }
+
+  return {
+    post: (path, fields) => call('POST', path, fields),
+    get: (path, fields) => call('GET', path, fields),
+  }
+}

@@ -1,0 +1,17 @@
+/** Diagnostic lines go to the console only, and never carry a token. */
+const SECRET_FIELDS = /^(token|password|newpassword|captcha)$/i
+
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 4 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1))
+  const copy: Record<string, unknown> = {}
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    copy[key] = SECRET_FIELDS.test(key) && item !== '' && item !== undefined ? '***' : redact(item, depth + 1)
+  }
+  return copy
+}
+
+export const log = {
+  log: (...parts: unknown[]) => console.log(...parts.map((part) => redact(part))),
+  info: (...parts: unknown[]) => console.info(...parts.map((part) => redact(part))),
+}

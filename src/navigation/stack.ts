@@ -1,0 +1,249 @@
+import { markRaw, shallowReactive } from 'vue'
+import { log } from '@/common/log'
+import { ENTRY_ROUTE, findRoute, type RouteEntry } from './routes'
+import { resolveRoute, routeText, type Query } from './route-text'
+
+/** The page events a screen may answer; all optional. */
+export interface PageEvents {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  /** Return true when the screen handled the back key itself (closed a sheet, say). */
+  onBackPress?(): boolean
+  onPageScroll?(event: { scrollTop: number }): void
+}
+
+export interface ScreenTimers {
+  after(ms: number, run: () => void): number
+  every(ms: number, run: () => void): number
+  clear(handle: number): void
+}
+
+let nextId = 1
+
+/** One open screen: its route, its query and the events its model answers. */
+export class PageEntry {
+  readonly id = nextId++
+  events: PageEvents = {}
+  alive = true
+  loaded = false
+  /** Closers of sheets the screen has open; the back key closes the newest first. */
+  readonly sheets: Array<() => void> = []
+  private readonly timerHandles = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(
+    readonly stack: PageStack,
+    readonly route: string,
+    readonly query: Query,
+    readonly queryText: string,
+    readonly info: RouteEntry,
+  ) {}
+
+  get text(): string {
+    return routeText(this)
+  }
+
+  isTop(): boolean {
+    return this.alive && this.stack.top() === this
+  }
+
+  /** Called once by the screen's model binding: runs load, then show when the screen is on top. */
+  bind(events: PageEvents): void {
+    this.events = events
+    if (this.loaded) return
+    this.loaded = true
+    this.fire('onLoad', this.query)
+    if (this.isTop()) this.fire('onShow')
+  }
+
+  fire<K extends keyof PageEvents>(name: K, ...args: Parameters<NonNullable<PageEvents[K]>>): unknown {
+    const handler = this.events[name] as ((...a: unknown[]) => unknown) | undefined
+    if (!handler || !this.alive) return undefined
+    try {
+      return handler(...args)
+    } catch (error) {
+      log.info(`[page] ${this.route} ${name} failed`, error)
+      return undefined
+    }
+  }
+
+  readonly timers: ScreenTimers = {
+    after: (ms, run) => {
+      const handle = setTimeout(() => {
+        this.timerHandles.delete(handle)
+        if (this.alive) run()
+      }, ms)
+      this.timerHandles.add(handle)
+      return handle as unknown as number
+    },
+    every: (ms, run) => {
+      const handle = setInterval(() => {
+        if (this.alive) run()
+      }, ms)
+      this.timerHandles.add(handle as unknown as ReturnType<typeof setTimeout>)
+      return handle as unknown as number
+    },
+    clear: (handle) => {
+      const key = handle as unknown as ReturnType<typeof setTimeout>
+      clearTimeout(key)
+      clearInterval(key)
+      this.timerHandles.delete(key)
+    },
+  }
+
+  unload(): void {
+    if (!this.alive) return
+    this.fire('onUnload')
+    this.alive = false
+    for (const handle of this.timerHandles) {
+      clearTimeout(handle)
+      clearInterval(handle)
+    }
+    this.timerHandles.clear()
+  }
+}
+
+export interface PageStackOptions {
+  /** Called after every change of the top screen with its route text. */
+  onTopChange?(text: string): void
+  /** Called when a route that is not registered is asked for. */
+  onUnknownRoute?(route: string): void
+}
+
+/**
+ * The app's own stack of screens. The four tab roots are created once and live for the whole process; every pushed
+ * screen is a new instance and lives until it is closed. Only the top screen is visible.
+ */
+export class PageStack {
+  /** Tab roots created so far, in creation order. */
+  readonly tabs = shallowReactive<PageEntry[]>([])
+  /** Screens pushed above the current tab root. */
+  readonly pushed = shallowReactive<PageEntry[]>([])
+  readonly current = shallowReactive({ tab: ENTRY_ROUTE, top: undefined as PageEntry | undefined })
+
+  constructor(private readonly options: PageStackOptions = {}) {}
+
+  top(): PageEntry | undefined {
+    return this.current.top
+  }
+
+  private tabEntry(route: string): PageEntry {
+    let entry = this.tabs.find((tab) => tab.route === route)
+    if (!entry) {
+      const info = findRoute(route) as RouteEntry
+      entry = markRaw(new PageEntry(this, route, {}, '', info))
+      this.tabs.push(entry)
+    }
+    return entry
+  }
+
+  private settle(previous: PageEntry | undefined): void {
+    const top = this.pushed.length ? this.pushed[this.pushed.length - 1] : this.tabEntry(this.current.tab)
+    this.current.top = top
+    if (previous !== top) {
+      if (previous?.alive) previous.fire('onHide')
+      if (top.loaded) top.fire('onShow')
+    }
+    this.options.onTopChange?.(top.text)
+  }
+
+  /** Opens the entry screen (and, when given, a route text found in the address bar above it). */
+  start(initialText?: string): void {
+    this.tabEntry(ENTRY_ROUTE)
+    this.settle(undefined)
+    if (!initialText) return
+    const target = resolveRoute(`/${initialText.replace(/^\/+/, '')}`)
+    const info = findRoute(target.route)
+    if (!info || target.route === ENTRY_ROUTE) return
+    if (info.tab) this.switchTab(target.route)
+    else this.open(target.route, target.query, target.queryText, info)
+  }
+
+  private open(route: string, query: Query, queryText: string, info: RouteEntry): PageEntry {
+    const previous = this.top()
+    const entry = markRaw(new PageEntry(this, route, query, queryText, info))
+    this.pushed.push(entry)
+    this.settle(previous)
+    return entry
+  }
+
+  private lookup(text: string, from: string): { target: ReturnType<typeof resolveRoute>; info?: RouteEntry } {
+    const target = resolveRoute(text, from)
+    const info = findRoute(target.route)
+    if (!info) {
+      log.info(`[nav] unknown route ${target.route}`)
+      this.options.onUnknownRoute?.(target.route)
+    }
+    return { target, info }
+  }
+
+  /** Opens a route on top of the current screen; a tab route switches to that tab instead. */
+  push(text: string, from = this.top()?.route ?? ''): PageEntry | undefined {
+    const { target, info } = this.lookup(text, from)
+    if (!info) return undefined
+    if (info.tab) {
+      this.switchTab(target.route)
+      return this.top()
+    }
+    return this.open(target.route, target.query, target.queryText, info)
+  }
+
+  /** Closes the current screen and opens the route in its place (a tab root is never closed). */
+  replace(text: string, from = this.top()?.route ?? ''): PageEntry | undefined {
+    const { target, info } = this.lookup(text, from)
+    if (!info) return undefined
+    if (info.tab) {
+      this.switchTab(target.route)
+      return this.top()
+    }
+    const closing = this.pushed.pop()
+    closing?.unload()
+    return this.open(target.route, target.query, target.queryText, info)
+  }
+
+  /** Closes up to `count` pushed screens; returns false when there was none to close (a tab root is on top). */
+  back(count = 1): boolean {
+    if (!this.pushed.length) return false
+    const previous = this.top()
+    for (let i = 0; i < count && this.pushed.length; i++) this.pushed.pop()?.unload()
+    this.settle(previous)
+    return true
+  }
+
+  /** Shows a tab root, creating it the first time; the pushed screens above the old root are closed. */
+  switchTab(route: string): void {
+    const target = resolveRoute(route.startsWith('/') ? route : `/${route}`)
+    const info = findRoute(target.route)
+    if (!info?.tab) {
+      this.options.onUnknownRoute?.(target.route)
+      return
+    }
+    const previous = this.top()
+    while (this.pushed.length) {
+      const closing = this.pushed.pop() as PageEntry
+      if (closing !== previous) closing.unload()
+      else {
+        closing.fire('onHide')
+        closing.unload()
+      }
+    }
+    this.current.tab = target.route
+    this.tabEntry(target.route)
+    this.settle(previous?.alive ? previous : undefined)
+  }
+
+  /** The system back key: the newest sheet of the top screen, then the screen's own handler, then one screen. */
+  handleBack(): boolean {
+    const top = this.top()
+    if (!top) return false
+    const closeSheet = top.sheets.pop()
+    if (closeSheet) {
+      closeSheet()
+      return true
+    }
+    if (top.fire('onBackPress') === true) return true
+    return this.back()
+  }
+}

@@ -1,0 +1,17 @@
+/** Full-screen overlays the platform opens itself (the scanner); the back key closes the newest first. */
+const closers: Array<() => void> = []
+
+export function openOverlay(close: () => void): () => void {
+  closers.push(close)
+  return () => {
+    const index = closers.indexOf(close)
+    if (index >= 0) closers.splice(index, 1)
+  }
+}
+
+export function closeNewestOverlay(): boolean {
+  const close = closers.pop()
+  if (!close) return false
+  close()
+  return true
+}

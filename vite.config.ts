@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** The documented defaults in .env.example apply wherever .env or the environment says nothing. */
+function exampleDefaults(): Record<string, string> {
+  const defaults: Record<string, string> = {}
+  for (const line of readFileSync(new URL('./.env.example', import.meta.url), 'utf8').split('\n')) {
+    const match = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line)
+    if (match) defaults[match[1]] = match[2]
+  }
+  return defaults
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...exampleDefaults(), ...loadEnv(mode, process.cwd(), 'VITE_') }
+  const define: Record<string, string> = { __APP_VERSION__: JSON.stringify('1.0.2') }
+  for (const [key, value] of Object.entries(env)) define[`import.meta.env.${key}`] = JSON.stringify(value)
+  return {
+    base: './',
+    define,
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      vue(),
+      AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
+      Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    ],
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/amap': 'http://127.0.0.1:8080',
+        '/uploads': 'http://127.0.0.1:8080',
+        '/assets/img': 'http://127.0.0.1:8080',
+        '/__sandbox': 'http://127.0.0.1:8080',
+        '/shangjiaPay': 'http://127.0.0.1:8080',
+      },
+    },
+  }
+})
