@@ -116,8 +116,8 @@ export interface Platform {
   lifecycle: {
     onShow(listener: () => void): void
     onHide(listener: () => void): void
-    /** The system back gesture or key; the listener decides what closes. */
-    onBack(listener: () => void): void
+    /** The system back gesture or key; the listener returns false when nothing was left to close. */
+    onBack(listener: () => boolean): void
   }
   /**
    * Where the top route is mirrored so a reload or a shared link reopens it (the address bar's hash on the web,

@@ -1,0 +1,88 @@
+import { createServiceClient, type ServiceClient } from '@/common/http-request'
+import { createSession, type Session } from '@/common/session'
+import { log } from '@/common/log'
+import { LOGIN_ROUTE } from '@/navigation/routes'
+import { PageStack } from '@/navigation/stack'
+import type { Platform } from '@/platform/types'
+import type { AppUi } from '@/ui/types'
+import { createAppRecord, type AppRecord } from './app-record'
+import type { AppSettings } from './settings'
+
+export const POSITION_KEY = 'position_key'
+
+export interface Shell {
+  settings: AppSettings
+  app: AppRecord
+  platform: Platform
+  ui: AppUi
+  session: Session
+  http: ServiceClient
+  stack: PageStack
+  /** Work that runs once at launch (the version check fills this). */
+  launchHooks: Array<(shell: Shell) => void | Promise<void>>
+  /** Launch: wires show, hide and back, opens the first screen and runs the first show. */
+  start(): void
+  /** The app came to the foreground. */
+  show(): Promise<void>
+  /** The app went to the background. */
+  hide(): void
+}
+
+export function createShell(platform: Platform, ui: AppUi, settings: AppSettings): Shell {
+  const session = createSession(platform.store)
+  const stack = new PageStack({
+    onTopChange: (text) => platform.routeMirror.mirror(text),
+    onUnknownRoute: () => ui.toast('页面不存在', 'text', 1500),
+  })
+  const http = createServiceClient({
+    platform,
+    session,
+    ui,
+    ctx: settings.ctx,
+    timeoutMs: settings.networkTimeoutMs,
+    // A burst of 401 replies opens one login screen, not one per reply.
+    openLogin: () => {
+      if (stack.top()?.route !== LOGIN_ROUTE) stack.push(`/${LOGIN_ROUTE}`)
+    },
+  })
+  const app = createAppRecord(settings.gaodeKey)
+
+  const shell: Shell = {
+    settings,
+    app,
+    platform,
+    ui,
+    session,
+    http,
+    stack,
+    launchHooks: [],
+    start() {
+      for (const hook of shell.launchHooks) {
+        Promise.resolve()
+          .then(() => hook(shell))
+          .catch((error) => log.info('[launch] hook failed', error))
+      }
+      platform.lifecycle.onShow(() => void shell.show())
+      platform.lifecycle.onHide(() => shell.hide())
+      platform.lifecycle.onBack(() => stack.handleBack())
+      stack.start(platform.routeMirror.initial())
+      void shell.show()
+    },
+    async show() {
+      // The app draws its own tab bar; there is no system one to hide on the web.
+      try {
+        const { data } = await http.post('zelmark/User/verifyConfig')
+        if (data.code === 1 && data.data) {
+          app.shopenterState = String(data.data.shopenter_state ?? '')
+          app.rechargeState = String(data.data.recharge_state ?? '')
+        }
+      } catch {
+        // the client has told the user; the switches stay as they were
+      }
+    },
+    hide() {
+      platform.store.remove(POSITION_KEY)
+    },
+  }
+  return shell
+}

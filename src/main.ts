@@ -1,0 +1,35 @@
+import { createApp, nextTick } from 'vue'
+import App from './App.vue'
+import { loadSettings } from './app/settings'
+import { createShell } from './app/shell'
+import { ServiceCallError } from './common/http-request'
+import { SHELL_KEY } from './navigation'
+import { webPlatform } from './platform/web'
+import { vantUi } from './ui/vant-ui'
+import 'vant/es/icon/style'
+import 'vant/es/loading/style'
+import './styles.css'
+
+// A failed or cancelled service call has already been reported to the user by the client.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ServiceCallError) event.preventDefault()
+})
+
+const shell = createShell(webPlatform(), vantUi(), loadSettings())
+const app = createApp(App)
+app.config.errorHandler = (error) => {
+  if (error instanceof ServiceCallError) return
+  console.error(error)
+}
+app.provide(SHELL_KEY, shell)
+shell.start()
+app.mount('#app')
+
+// The splash stays until the first screen has rendered.
+void nextTick(() => {
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('splash')
+    splash?.classList.add('splash--gone')
+    setTimeout(() => splash?.remove(), 300)
+  })
+})

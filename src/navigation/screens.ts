@@ -1,0 +1,19 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import HomeTab from '@/pages/tabbar/index.vue'
+import Placeholder from '@/components/PlaceholderScreen.vue'
+
+/** Every screen but the home tab is its own chunk, loaded when first opened. */
+const lazyViews = import.meta.glob(['../pages/**/*.vue', '!../pages/tabbar/index.vue'])
+
+const cache = new Map<string, Component>()
+
+export function screenComponent(route: string): Component {
+  if (route === 'pages/tabbar/index') return HomeTab
+  let component = cache.get(route)
+  if (!component) {
+    const loader = lazyViews[`../${route}.vue`]
+    component = loader ? defineAsyncComponent(loader as () => Promise<Component>) : Placeholder
+    cache.set(route, component)
+  }
+  return component
+}

@@ -1,0 +1,6 @@
+import { tabBarModel } from '@/common/scan-entry'
+import type { ScreenContext } from '@/navigation'
+
+export function doudouMallScreen(ctx: ScreenContext) {
+  return { ...tabBarModel(ctx, 3) }
+}
