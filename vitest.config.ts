@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
@@ -8,6 +8,7 @@ export default defineConfig((env) =>
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 15000,
+      silent: 'passed-only',
     },
   }),
 )

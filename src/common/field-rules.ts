@@ -5,7 +5,8 @@ export type Rule = () => string | undefined
 export const mobileRule = (value: string) => (/^1[3-9][0-9]{9}$/.test(value) ? undefined : '手机号格式错误')
 
 /** 6 to 16 ASCII letters or digits. */
-export const passwordRule = (value: string) => (/^[0-9A-Za-z]{6,16}$/.test(value) ? undefined : '密码应该为6-16位')
+export const passwordRule = (value: string) =>
+  /^[0-9A-Za-z]{6,16}$/.test(value) ? undefined : '密码应该为6-16位'
 
 /** Checks the rules in order and stops at the first failure. */
 export function firstProblem(rules: Rule[]): string | undefined {

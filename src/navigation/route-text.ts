@@ -19,7 +19,10 @@ function decode(text: string): string {
 }
 
 /** Builds a route text whose values each arrive unchanged, whatever "&", "=", "?" or URL they hold. */
-export function routeWithQuery(route: string, query: Record<string, string | number | boolean | null | undefined>) {
+export function routeWithQuery(
+  route: string,
+  query: Record<string, string | number | boolean | null | undefined>,
+) {
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)

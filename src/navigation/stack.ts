@@ -221,14 +221,7 @@ export class PageStack {
       return
     }
     const previous = this.top()
-    while (this.pushed.length) {
-      const closing = this.pushed.pop() as PageEntry
-      if (closing !== previous) closing.unload()
-      else {
-        closing.fire('onHide')
-        closing.unload()
-      }
-    }
+    while (this.pushed.length) this.pushed.pop()?.unload()
     this.current.tab = target.route
     this.tabEntry(target.route)
     this.settle(previous?.alive ? previous : undefined)

@@ -45,4 +45,3 @@ export function vantUi(): AppUi {
     },
   }
 }
-

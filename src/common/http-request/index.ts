@@ -104,7 +104,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     loadingTimer = undefined
   }
 
-  async function call<T>(method: 'GET' | 'POST', path: string, given: Fields = {}): Promise<ResponseRecord<T>> {
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    given: Fields = {},
+  ): Promise<ResponseRecord<T>> {
     platform.network
       .getNetworkType()
       .then((type) => {
@@ -129,7 +133,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     const config: RequestConfig = { method, path, url: deps.ctx + path, fields, token }
     let result
     try {
-      result = await platform.http.request({ url: config.url, method, data: fields, headers, timeoutMs: deps.timeoutMs })
+      result = await platform.http.request({
+        url: config.url,
+        method,
+        data: fields,
+        headers,
+        timeoutMs: deps.timeoutMs,
+      })
     } catch (error) {
       result = { errMsg: `request:fail ${(error as Error).message}` }
     }

@@ -128,7 +128,7 @@ export function webPlatform(): Platform {
     },
     phone: {
       async call(number) {
-        const digits = number.replace(/[^\d+\-]/g, '')
+        const digits = number.replace(/[^\d+-]/g, '')
         if (!digits) throw new NotAvailableError('拨打电话')
         window.location.href = `tel:${digits}`
       },

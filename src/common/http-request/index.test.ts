@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import { recordingUi, type RecordingUi } from '@/ui/types'
+import { demoUser, settle } from '@/testing/harness'
+import { createSession, TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '../session'
+import { createServiceClient, LOADING_SLOT_MS, ServiceCallError, type ServiceClient } from './index'
+
+const CTX = 'https://svc.example.test/api/'
+
+let platform: FakePlatform
+let ui: RecordingUi
+let client: ServiceClient
+let logins: number
+
+function build() {
+  platform = fakePlatform()
+  ui = recordingUi()
+  logins = 0
+  const session = createSession(platform.store)
+  client = createServiceClient({
+    platform,
+    session,
+    ui,
+    ctx: CTX,
+    timeoutMs: 60000,
+    openLogin: () => {
+      logins += 1
+    },
+  })
+  platform.respond(() => platform.reply({ code: 1, msg: 'ok', data: {} }))
+}
+
+beforeEach(build)
+afterEach(() => vi.useRealTimers())
+
+describe('token table', () => {
+  it.each([
+    { name: 'no record', record: undefined, expired: false, sent: true, token: '' },
+    { name: 'no record, flag set', record: undefined, expired: true, sent: true, token: '' },
+    { name: 'record with empty token', record: demoUser(''), expired: false, sent: true, token: '' },
+    { name: 'record', record: demoUser('tok-9'), expired: false, sent: true, token: 'tok-9' },
+    { name: 'record and flag', record: demoUser('tok-9'), expired: true, sent: false, token: '' },
+  ])('$name', async ({ record, expired, sent, token }) => {
+    if (record) platform.store.set(USER_INFO_KEY, record)
+    if (expired) platform.store.set(TOKEN_TIMEOUT_KEY, true)
+    const call = client.post('zelmark/User/refresh', { showLoading: true })
+    if (!sent) {
+      await expect(call).rejects.toThrow('token失效')
+      expect(platform.requests).toHaveLength(0)
+      expect(ui.loading.shows).toBe(0)
+      expect(ui.toasts).toEqual([])
+      return
+    }
+    await call
+    const request = platform.requests[0]
+    expect(request.headers.token).toBe(token)
+    expect('token' in request.data).toBe(token !== '')
+    if (token) expect(request.data.token).toBe(token)
+  })
+
+  it('sends exactly the three headers, version always empty, devcversion once known', async () => {
+    await settle()
+    await client.post('a/b')
+    expect(platform.requests[0].headers).toEqual({ devcversion: '4.75', version: '', token: '' })
+  })
+
+  it('keeps the token out of a GET query: the header carries it alone', async () => {
+    platform.store.set(USER_INFO_KEY, demoUser('secret-token'))
+    const reply = await client.get('zelmark/Shop/Shoppay', { shop_id: '1' })
+    const request = platform.requests[0]
+    expect(request.method).toBe('GET')
+    expect(request.data).toEqual({ shop_id: '1' })
+    expect(request.headers.token).toBe('secret-token')
+    expect(reply.config.token).toBe('secret-token')
+  })
+
+  it('sends the control fields along and hands the record back unchanged', async () => {
+    platform.respond(() => platform.reply({ code: 7, msg: '余额不足', data: { x: 1 } }))
+    const reply = await client.post('p', { showLoading: true, showLoadingText: '加载中', a: 1 })
+    expect(platform.requests[0].data).toEqual({ showLoading: true, showLoadingText: '加载中', a: 1 })
+    expect(platform.requests[0].url).toBe(`${CTX}p`)
+    expect(reply.data).toEqual({ code: 7, msg: '余额不足', data: { x: 1 } })
+    expect(reply.errMsg).toBe('request:ok')
+    expect(ui.toasts).toEqual([])
+  })
+})
+
+describe('loading indicator', () => {
+  it('shows with the title and hides on the reply', async () => {
+    await client.post('p', { showLoading: true, showLoadingText: '提交中' })
+    expect(ui.loading).toMatchObject({ shown: false, title: '提交中', shows: 1 })
+    await client.post('p', { showLoading: true })
+    expect(ui.loading.title).toBe('')
+  })
+
+  it('one slot: the first reply hides it although a second call still runs', async () => {
+    const replies: Array<() => void> = []
+    platform.respond(
+      () =>
+        new Promise((resolve) =>
+          replies.push(() => resolve(platform.reply({ code: 1, msg: '', data: null }))),
+        ),
+    )
+    const first = client.post('one', { showLoading: true })
+    const second = client.post('two', { showLoading: true })
+    await settle()
+    expect(ui.loading.shown).toBe(true)
+    replies[0]()
+    await first
+    expect(ui.loading.shown).toBe(false)
+    replies[1]()
+    await second
+    expect(ui.loading.shows).toBe(2)
+  })
+
+  it('hides after 5000 ms when no reply came; a later call replaces the timer', async () => {
+    vi.useFakeTimers()
+    build()
+    platform.respond(() => new Promise(() => undefined))
+    void client.post('slow', { showLoading: true })
+    await vi.advanceTimersByTimeAsync(LOADING_SLOT_MS - 1000)
+    void client.post('slower', { showLoading: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ui.loading.shown).toBe(true) // the first timer was replaced
+    await vi.advanceTimersByTimeAsync(LOADING_SLOT_MS)
+    expect(ui.loading.shown).toBe(false)
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    { name: 'transfer failure', result: { errMsg: 'request:fail timeout' } },
+    {
+      name: 'body not JSON',
+      result: { errMsg: 'request:ok', statusCode: 502, body: '<html>Bad gateway</html>' },
+    },
+    {
+      name: 'no numeric code',
+      result: { errMsg: 'request:ok', statusCode: 200, body: '{"code":"1","msg":"x"}' },
+    },
+    { name: 'JSON null', result: { errMsg: 'request:ok', statusCode: 200, body: 'null' } },
+  ])('$name: "系统繁忙", the indicator hidden, the call fails', async ({ result }) => {
+    platform.respond(() => result)
+    const call = client.post('p', { showLoading: true })
+    await expect(call).rejects.toBeInstanceOf(ServiceCallError)
+    expect(ui.toasts.map((toast) => toast.message)).toEqual(['系统繁忙'])
+    expect(ui.loading.shown).toBe(false)
+  })
+
+  it('a thrown transport error is a failed transfer, not a crash', async () => {
+    platform.respond(() => Promise.reject(new Error('socket hang up')))
+    await expect(client.post('p')).rejects.toThrow('系统繁忙')
+  })
+
+  it('no network: "网络未连接", and the call is still made', async () => {
+    platform.networkType = 'none'
+    await client.post('p')
+    await settle()
+    expect(ui.toasts.map((toast) => toast.message)).toEqual(['网络未连接'])
+    expect(platform.requests).toHaveLength(1)
+  })
+
+  it('401: logs out, sets the flag, "请重新登录！" for 1500 ms, opens login, hands the reply on', async () => {
+    platform.store.set(USER_INFO_KEY, demoUser())
+    platform.respond(() => platform.reply({ code: 401, msg: '请重新登录', data: null }))
+    const reply = await client.post('zelmark/User/refresh')
+    expect(reply.data.code).toBe(401)
+    expect(platform.store.get(USER_INFO_KEY)).toBeUndefined()
+    expect(platform.store.get(TOKEN_TIMEOUT_KEY)).toBe(true)
+    expect(ui.toasts).toEqual([{ message: '请重新登录！', kind: 'text', durationMs: 1500 }])
+    expect(logins).toBe(1)
+    // after a 401 the user is logged out: calls go out without a token rather than being blocked
+    platform.respond(() => platform.reply({ code: 1, msg: '', data: null }))
+    await client.post('next')
+    expect(platform.requests[1].headers.token).toBe('')
+  })
+
+  it('never writes the token to a diagnostic line', async () => {
+    const lines: string[] = []
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation(
+        (...parts: unknown[]) => void lines.push(JSON.stringify(parts)),
+      )
+    }
+    platform.store.set(USER_INFO_KEY, demoUser('very-secret-token'))
+    await client.post('p', { a: 1 })
+    platform.respond(() => ({ errMsg: 'request:fail' }))
+    await client.get('q').catch(() => undefined)
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toContain('very-secret-token')
+    vi.restoreAllMocks()
+  })
+})

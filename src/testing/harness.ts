@@ -1,0 +1,82 @@
+import type { AppSettings } from '@/app/settings'
+import { createShell, type Shell } from '@/app/shell'
+import { serviceUrls } from '@/common/urls'
+import { createScreenContext, type ScreenContext } from '@/navigation/context'
+import type { PageEntry, PageEvents } from '@/navigation/stack'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import type { TransferRequest } from '@/platform/types'
+import { recordingUi, type RecordingUi } from '@/ui/types'
+
+export const TEST_HOST = 'https://svc.example.test'
+
+export function testSettings(): AppSettings {
+  return {
+    ...serviceUrls(TEST_HOST),
+    appName: '栖鹿集',
+    versionName: '1.0.2',
+    versionCode: 102,
+    gaodeKey: 'test-key',
+    gaodeBase: `${TEST_HOST}/amap/`,
+    wxMiniProgramId: 'gh_test',
+    jdClickUrl: 'https://jd.example.test',
+    balancePayCode: 'balance',
+    membershipPayCode: 'membership',
+    activityUrls: ['', ''],
+    networkTimeoutMs: 60000,
+  }
+}
+
+export interface Harness {
+  shell: Shell
+  platform: FakePlatform
+  ui: RecordingUi
+  /** Opens a route and builds a screen model on it, as the view would. */
+  open<M extends object>(
+    route: string,
+    factory: (ctx: ScreenContext) => M,
+  ): { model: M; ctx: ScreenContext; entry: PageEntry }
+  /** The path of each service request sent so far, relative to the service base. */
+  paths(): string[]
+  lastRequest(): TransferRequest
+}
+
+export function harness(): Harness {
+  const platform = fakePlatform()
+  const ui = recordingUi()
+  const shell = createShell(platform, ui, testSettings())
+  shell.stack.start()
+  platform.lifecycle.onBack(() => shell.stack.handleBack())
+  const base = shell.settings.ctx
+  return {
+    shell,
+    platform,
+    ui,
+    open(route, factory) {
+      const entry = shell.stack.push(route.startsWith('/') ? route : `/${route}`) as PageEntry
+      const ctx = createScreenContext(shell, entry)
+      const model = factory(ctx)
+      entry.bind(model as PageEvents)
+      return { model, ctx, entry }
+    },
+    paths: () => platform.requests.map((request) => request.url.slice(base.length)),
+    lastRequest: () => platform.requests[platform.requests.length - 1],
+  }
+}
+
+/** Lets queued promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+export const demoUser = (token = 'tok-1') => ({
+  token,
+  level: 1,
+  avatar: null,
+  nickname: '林小鹿',
+  mobile: '13800000001',
+  goldpeas_balance: 120,
+  goldpeas: 300,
+  silverpeas_balance: 50,
+  silverpeas: 80,
+  withdraw_amount_available: 12.5,
+})
