@@ -1,0 +1,157 @@
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { mkdtempSync, rmSync, mkdirSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { ApiRegistry, dispatchApi, rawPathname } from './core/api'
+import { seedArt } from './core/art'
+import { registerBuiltinHooks } from './core/builtin-hooks'
+import { installModules, openDatabase, resetDatabase } from './core/db'
+import { refuse } from './core/envelope'
+import { FaultRegistry } from './core/faults'
+import { HookRegistry } from './core/hooks'
+import { requestLogger } from './core/log'
+import { insertSms, lastSms } from './core/sms'
+import { APP_NOT_BUILT_PAGE, MERCHANT_PAY_PAGE, serveFile } from './core/static'
+import { TokenStore } from './core/tokens'
+import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule } from './core/types'
+import { modules as allModules } from './modules'
+
+export interface SandboxOptions {
+  /** The data folder, or ':memory:' for a throwaway database (uploads then go to a temporary folder). */
+  data: string
+  /** Public address clients use to reach the sandbox, e.g. "http://127.0.0.1:8080". */
+  host: string
+  /** The built app, served at /; null or absent serves no app. */
+  staticDir?: string | null
+  /** Console lines; defaults to console.log. */
+  log?: (line: string) => void
+  /** Clock in milliseconds; defaults to Date.now. */
+  now?: () => number
+  modules?: readonly SandboxModule[]
+}
+
+export interface Sandbox {
+  app: SandboxApp
+  db: Db
+  ctx: SandboxContext
+  api: ApiRegistry
+  hooks: HookRegistry
+  /** Restores the seeded data, forgets planned faults and SMS codes, removes uploaded files. */
+  reset(): void
+  /** Closes the database (and removes the temporary uploads folder of an in-memory sandbox). */
+  close(): void
+}
+
+const MAX_BODY_BYTES = 25 * 1024 * 1024
+
+export function createSandbox(options: SandboxOptions): Sandbox {
+  const modules = options.modules ?? allModules
+  const memory = options.data === ':memory:'
+  const dataDir = memory ? null : path.resolve(options.data)
+  const uploadsDir = memory
+    ? mkdtempSync(path.join(tmpdir(), 'qiluji-sandbox-uploads-'))
+    : path.join(dataDir!, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const host = options.host.replace(/\/+$/, '')
+  const now = options.now ?? Date.now
+  const log = options.log ?? ((line: string) => console.log(line))
+  const db = openDatabase(dataDir)
+
+  const ctx: SandboxContext = {
+    db,
+    host,
+    dataDir,
+    uploadsDir,
+    now,
+    nowSeconds: () => Math.floor(now() / 1000),
+    url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
+    log,
+    tokens: new TokenStore(db, now),
+    faults: new FaultRegistry(),
+    recordSms(mobile, code, event) {
+      insertSms(db, { mobile, code, event }, now())
+      log(`[短信] ${mobile} 验证码 ${code} (${event})`)
+    },
+    lastSms: (mobile) => lastSms(db, mobile),
+  }
+
+  installModules(db, modules, ctx)
+
+  const api = new ApiRegistry()
+  const hooks = new HookRegistry()
+  const reset = () => {
+    resetDatabase(db, modules, ctx)
+    ctx.faults.clear()
+    emptyFolder(uploadsDir)
+    log('[沙盒] 数据已恢复为初始种子')
+  }
+  registerBuiltinHooks(hooks, api, reset)
+  for (const module of modules) {
+    api.module = module.name
+    module.routes(api, ctx)
+    if (module.hooks) {
+      hooks.module = module.name
+      module.hooks(hooks, ctx)
+    }
+  }
+
+  const app = new Hono<SandboxEnv>()
+  app.use(
+    '/api/*',
+    requestLogger(log),
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(refuse('请求内容过大'), 413) }),
+  )
+  app.use('/__sandbox/*', requestLogger(log))
+  app.all('/api/*', (c) => dispatchApi(c, api, ctx))
+  app.all('/__sandbox/:name/:param?', (c) =>
+    hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),
+  )
+  app.all('/__sandbox/*', (c) => c.json({ error: `没有这个测试钩子: ${rawPathname(c.req.url)}` }, 404))
+
+  for (const module of modules) module.mount?.(app, ctx)
+
+  app.get('/shangjiaPay', (c) =>
+    c.html(MERCHANT_PAY_PAGE, 200, {
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    }),
+  )
+
+  app.get('/uploads/*', async (c) => {
+    const relative = rawPathname(c.req.url).slice('/uploads/'.length)
+    if (relative.startsWith('seed/')) {
+      const svg = seedArt(relative.slice('seed/'.length))
+      if (svg) return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' })
+      return c.notFound()
+    }
+    return (await serveFile(uploadsDir, relative)) ?? c.notFound()
+  })
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
+  app.get('*', async (c) => {
+    const pathname = rawPathname(c.req.url)
+    if (!staticDir) return pathname === '/' ? c.html(APP_NOT_BUILT_PAGE, 503) : c.notFound()
+    // The app routes by the URL hash, so only "/" itself stands for index.html.
+    const file = pathname === '/' ? 'index.html' : pathname
+    const reply = await serveFile(staticDir, file)
+    if (reply) return reply
+    return pathname === '/' ? c.html(APP_NOT_BUILT_PAGE, 503) : c.notFound()
+  })
+
+  return {
+    app,
+    db,
+    ctx,
+    api,
+    hooks,
+    reset,
+    close() {
+      db.close()
+      if (memory) rmSync(uploadsDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function emptyFolder(folder: string): void {
+  for (const entry of readdirSync(folder)) rmSync(path.join(folder, entry), { recursive: true, force: true })
+}

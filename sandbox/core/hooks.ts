@@ -1,0 +1,102 @@
+import type { Context } from 'hono'
+import type { RawFields } from './fields'
+import type { SandboxContext, SandboxEnv } from './types'
+
+/** A test hook's call: the JSON body (POST), the path part after the hook's name (GET sms/<mobile>). */
+export interface HookCall {
+  body: RawFields
+  param: string
+  ctx: SandboxContext
+}
+
+/** Hooks answer a JSON object (HTTP 200) or throw HookError with a status. */
+export type HookHandler = (call: HookCall) => object | Promise<object>
+
+export class HookError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+type HookMethod = 'GET' | 'POST'
+
+interface Hook {
+  handler: HookHandler
+  module: string
+}
+
+const NAME_SHAPE = /^[a-z][a-z0-9-]*$/
+
+/**
+ * The test hooks under /__sandbox/. The core answers some itself; others are promised now and provided later by the
+ * module that owns the data (`ship` by the bean-order module): until then they answer 501 with their note.
+ */
+export class HookRegistry {
+  private readonly hooks = new Map<string, Hook>()
+  private readonly promised = new Map<string, string>()
+  module = ''
+
+  get(name: string, handler: HookHandler): void {
+    this.add('GET', name, handler)
+  }
+
+  post(name: string, handler: HookHandler): void {
+    this.add('POST', name, handler)
+  }
+
+  /** Names a hook that a later module provides; it refuses with `note` until then. */
+  promise(method: HookMethod, name: string, note: string): void {
+    this.promised.set(`${method} ${name}`, note)
+  }
+
+  private add(method: HookMethod, name: string, handler: HookHandler): void {
+    if (!NAME_SHAPE.test(name)) throw new Error(`invalid hook name "${name}" (module ${this.module})`)
+    const key = `${method} ${name}`
+    const existing = this.hooks.get(key)
+    if (existing)
+      throw new Error(`hook ${key} registered twice (modules ${existing.module} and ${this.module})`)
+    this.hooks.set(key, { handler, module: this.module })
+  }
+
+  async answer(c: Context<SandboxEnv>, ctx: SandboxContext, name: string, param: string): Promise<Response> {
+    const method = c.req.method as HookMethod
+    const key = `${method} ${name}`
+    const hook = this.hooks.get(key)
+    if (!hook) {
+      const note = this.promised.get(key)
+      if (note !== undefined) return c.json({ error: note }, 501)
+      return c.json({ error: `没有这个测试钩子: ${method} /__sandbox/${name}` }, 404)
+    }
+    let body: RawFields = {}
+    if (method === 'POST') {
+      const text = await c.req.text()
+      if (text.trim() !== '') {
+        try {
+          body = JSON.parse(text) as RawFields
+        } catch {
+          return c.json({ error: '请求内容不是有效的 JSON' }, 400)
+        }
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+          return c.json({ error: '请求内容应为 JSON 对象' }, 400)
+        }
+      }
+    }
+    try {
+      return c.json(await hook.handler({ body, param, ctx }))
+    } catch (error) {
+      if (error instanceof HookError) return c.json({ error: error.message }, error.status as 400)
+      throw error
+    }
+  }
+}
+
+/** A text field of a hook body, or a 400 naming it. */
+export function hookText(body: RawFields, name: string): string {
+  const value = body[name]
+  if (typeof value === 'string' && value.trim() !== '') return value.trim()
+  if (typeof value === 'number') return String(value)
+  throw new HookError(400, `缺少字段 ${name}`)
+}

@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3'
+import type { Hono } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
+import type { ApiRegistry } from './api'
+import type { FaultRegistry } from './faults'
+import type { HookRegistry } from './hooks'
+import type { SmsRecord } from './sms'
+import type { TokenStore } from './tokens'
+
+export type Db = Database.Database
+
+/** Hono environment of the sandbox: the Node request and response are reachable (used to drop a connection). */
+export interface SandboxEnv {
+  Bindings: HttpBindings
+  Variables: { note?: string }
+}
+
+export type SandboxApp = Hono<SandboxEnv>
+
+/** What every module and handler may use: the database and the sandbox's own services. */
+export interface SandboxContext {
+  readonly db: Db
+  /** Public address of the sandbox as clients reach it, without a trailing slash ("http://127.0.0.1:8080"). */
+  readonly host: string
+  /** The data folder, or null for a throwaway in-memory database. */
+  readonly dataDir: string | null
+  /** Where uploaded files live; served at /uploads/. */
+  readonly uploadsDir: string
+  /** Clock in milliseconds; tests may supply their own. */
+  now(): number
+  /** Clock in unix seconds, as the tables store times. */
+  nowSeconds(): number
+  /** Full address of a stored picture path ("uploads/seed/shop-1.svg"); absolute addresses pass unchanged. */
+  url(path: string): string
+  /** Console line of the sandbox (never pass a token). */
+  log(line: string): void
+  readonly tokens: TokenStore
+  readonly faults: FaultRegistry
+  /** Keeps the last SMS code "sent" to a number for `GET /__sandbox/sms/<mobile>` and prints it. */
+  recordSms(mobile: string, code: string, event: string): void
+  lastSms(mobile: string): SmsRecord | undefined
+}
+
+/**
+ * One subsystem of the sandbox. It owns the tables its schema creates (it may read other modules' tables), seeds
+ * them, and registers its endpoints. Modules are installed, seeded and reset in the order of modules/index.ts.
+ */
+export interface SandboxModule {
+  name: string
+  /** `CREATE TABLE IF NOT EXISTS …` statements (and indexes); run on every start. */
+  schema: string
+  /** Fills the module's tables of an empty database; must give the same rows every time. */
+  seed(db: Db, ctx: SandboxContext): void
+  /** Registers the module's service endpoints. */
+  routes(api: ApiRegistry, ctx: SandboxContext): void
+  /** Registers `/__sandbox/<name>` hooks that the module provides. */
+  hooks?(hooks: HookRegistry, ctx: SandboxContext): void
+  /** Registers routes outside /api/ (for example a stand-in of another web service). */
+  mount?(app: SandboxApp, ctx: SandboxContext): void
+}

@@ -1,0 +1,12 @@
+import type { SandboxModule } from '../core/types'
+import { shopModule } from './shop'
+import { userModule } from './user'
+
+/**
+ * Every subsystem of the sandbox, in install order: a module's seed may refer to rows of the modules above it.
+ * Add a module with one import and one line here.
+ */
+export const modules: readonly SandboxModule[] = [
+  userModule, // users, demo accounts, login
+  shopModule, // shop categories and shops
+]

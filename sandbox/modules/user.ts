@@ -1,0 +1,240 @@
+import { ok, refuse } from '../core/envelope'
+import { yuan, formatTime } from '../core/format'
+import { seedPasswordHash, verifyPassword } from '../core/password'
+import { SeededRandom } from '../core/random'
+import type { Db, SandboxContext, SandboxModule } from '../core/types'
+
+export const DEMO_PASSWORD = 'demo1234'
+
+/** The four demo accounts the sandbox promises (README); ids 1 to 4 in this order. */
+export const DEMO_ACCOUNTS = [
+  { mobile: '13800000001', level: 1, role: '普通用户' },
+  { mobile: '13800000002', level: 2, role: '店铺（1 号店店主）' },
+  { mobile: '13800000003', level: 3, role: '推广员' },
+  { mobile: '13800000007', level: 7, role: '盟主' },
+] as const
+
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  nickname: string
+  /** Picture path under the host, or null for the app's default picture. */
+  avatar: string | null
+  level: number
+  goldpeas: number
+  goldpeas_balance: number
+  silverpeas: number
+  silverpeas_balance: number
+  withdraw_amount_available_cents: number
+  invite_user_id: number | null
+  /** Unix seconds. */
+  jointime: number
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS user (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT,
+  level INTEGER NOT NULL DEFAULT 1 CHECK (level BETWEEN 1 AND 10),
+  goldpeas REAL NOT NULL DEFAULT 0,
+  goldpeas_balance REAL NOT NULL DEFAULT 0 CHECK (goldpeas_balance >= 0 AND goldpeas_balance <= goldpeas),
+  silverpeas REAL NOT NULL DEFAULT 0,
+  silverpeas_balance REAL NOT NULL DEFAULT 0 CHECK (silverpeas_balance >= 0 AND silverpeas_balance <= silverpeas),
+  withdraw_amount_available_cents INTEGER NOT NULL DEFAULT 0 CHECK (withdraw_amount_available_cents >= 0),
+  invite_user_id INTEGER REFERENCES user (id),
+  jointime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_invite ON user (invite_user_id);
+`
+
+export function loadUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+/** The `UserRecord` the app stores whole: every field it reads, with the token of this login. */
+export function userRecord(ctx: SandboxContext, user: UserRow, token: string) {
+  return {
+    id: user.id,
+    user_id: user.id,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    avatar: user.avatar ? ctx.url(user.avatar) : null,
+    level: user.level,
+    goldpeas: user.goldpeas,
+    goldpeas_balance: user.goldpeas_balance,
+    silverpeas: user.silverpeas,
+    silverpeas_balance: user.silverpeas_balance,
+    withdraw_amount_available: yuan(user.withdraw_amount_available_cents),
+    jointime: formatTime(user.jointime),
+    token,
+  }
+}
+
+const NICKNAMES = [
+  '晴天小铺',
+  '阿强',
+  '木子李',
+  '一只喵',
+  '梁小姐',
+  '东凤阿伟',
+  '菊城小雅',
+  '榄城老黄',
+  '南头小陈',
+  '阜沙阿珍',
+  'Coco',
+  '小鱼儿',
+  '吃货阿豪',
+  '黄圃靓仔',
+  '甜甜圈',
+  '冯姐',
+  '老何',
+  '麦兜',
+  '清风徐来',
+  '小周',
+  '何先生',
+  '阿May',
+  '好运来',
+  '柠檬不萌',
+  '阿杰',
+  '郭小胖',
+  '暖暖',
+  '叶子',
+  '开心果',
+  '大头',
+  '陈太',
+  '小林子',
+  '罗师傅',
+  '橙子',
+  '阿芬',
+  '小熊饼干',
+  '余生',
+  '蓝莓',
+  '老谭',
+  '阿娟',
+]
+
+const DAY = 24 * 60 * 60
+
+function seed(db: Db, ctx: SandboxContext): void {
+  const random = new SeededRandom(20240501)
+  const now = ctx.nowSeconds()
+  const insert = db.prepare(`
+    INSERT INTO user (id, mobile, password_hash, nickname, avatar, level, goldpeas, goldpeas_balance, silverpeas,
+      silverpeas_balance, withdraw_amount_available_cents, invite_user_id, jointime)
+    VALUES (@id, @mobile, @password_hash, @nickname, @avatar, @level, @goldpeas, @goldpeas_balance, @silverpeas,
+      @silverpeas_balance, @withdraw_amount_available_cents, @invite_user_id, @jointime)`)
+  const add = (user: Omit<UserRow, 'password_hash'>) =>
+    insert.run({ ...user, password_hash: seedPasswordHash(user.mobile, DEMO_PASSWORD) })
+
+  // Demo accounts: the chief invited the promoter and the shop owner; the promoter invited the ordinary user.
+  add({
+    id: 4,
+    mobile: '13800000007',
+    nickname: '盟主老周',
+    avatar: 'uploads/seed/avatar-4.svg',
+    level: 7,
+    goldpeas: 8800,
+    goldpeas_balance: 6620,
+    silverpeas: 20000,
+    silverpeas_balance: 12480,
+    withdraw_amount_available_cents: 965035,
+    invite_user_id: null,
+    jointime: now - 400 * DAY,
+  })
+  add({
+    id: 3,
+    mobile: '13800000003',
+    nickname: '推广员阿梅',
+    avatar: null,
+    level: 3,
+    goldpeas: 560,
+    goldpeas_balance: 560,
+    silverpeas: 2400,
+    silverpeas_balance: 2000,
+    withdraw_amount_available_cents: 128800,
+    invite_user_id: 4,
+    jointime: now - 300 * DAY,
+  })
+  add({
+    id: 2,
+    mobile: '13800000002',
+    nickname: '陈记老板',
+    avatar: 'uploads/seed/avatar-2.svg',
+    level: 2,
+    goldpeas: 1200,
+    goldpeas_balance: 900,
+    silverpeas: 5200,
+    silverpeas_balance: 3100,
+    withdraw_amount_available_cents: 35680,
+    invite_user_id: 4,
+    jointime: now - 260 * DAY,
+  })
+  add({
+    id: 1,
+    mobile: '13800000001',
+    nickname: '鹿小白',
+    avatar: 'uploads/seed/avatar-1.svg',
+    level: 1,
+    goldpeas: 320,
+    goldpeas_balance: 120,
+    silverpeas: 1580,
+    silverpeas_balance: 860,
+    withdraw_amount_available_cents: 1250,
+    invite_user_id: 3,
+    jointime: now - 120 * DAY,
+  })
+
+  // Fans and invitees: ids 5 to 44. Ids 5 to 14 own shops 2 to 11 (level 2); most invitees are the promoter's, so
+  // its invitation list runs past one page.
+  NICKNAMES.forEach((nickname, index) => {
+    const id = index + 5
+    const ownsShop = id <= 14
+    const inviter = index % 4 === 3 ? 4 : index % 9 === 4 ? 1 : index % 7 === 5 ? 2 : 3
+    const goldpeas = random.int(0, 40) * 10
+    const silverpeas = random.int(0, 200) * 10
+    add({
+      id,
+      mobile: `139${String(2760000 + id * 37).padStart(8, '0')}`,
+      nickname,
+      avatar: id % 6 === 0 ? null : `uploads/seed/avatar-${id}.svg`,
+      level: ownsShop ? 2 : id === 30 ? 3 : id === 38 ? 4 : 1,
+      goldpeas,
+      goldpeas_balance: Math.round(goldpeas * random.next()),
+      silverpeas,
+      silverpeas_balance: Math.round(silverpeas * random.next()),
+      withdraw_amount_available_cents: ownsShop ? random.int(0, 50000) : 0,
+      invite_user_id: inviter,
+      jointime: now - random.int(1, 110) * DAY - random.int(0, DAY),
+    })
+  })
+}
+
+export const userModule: SandboxModule = {
+  name: 'user',
+  schema,
+  seed,
+  routes(api, ctx) {
+    api.post('zelmark/User/verifyConfig', () => ok({ shopenter_state: 'Y', recharge_state: 'Y' }))
+
+    api.post('zelmark/User/login', ({ fields }) => {
+      const account = fields.required('account', '请输入手机号')
+      const password = fields.exact('password')
+      if (password === '') return refuse('请输入密码')
+      const user = findUserByMobile(ctx.db, account)
+      if (!user || !verifyPassword(password, user.password_hash)) {
+        return refuse('账号或密码错误')
+      }
+      return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
+    })
+
+    api.post('zelmark/User/refresh', (req) => ok({ userinfo: userRecord(ctx, req.user(), req.token) }))
+  },
+}
