@@ -37,7 +37,10 @@ const CJK_FONT_CANDIDATES = {
     '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
     '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
   ],
-  bold: ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc'],
+  bold: [
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+    '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc',
+  ],
 }
 
 function findFonts() {
@@ -113,9 +116,10 @@ function paeth(a, b, c) {
 function decodeRgbaPng(png) {
   const width = png.readUInt32BE(16)
   const height = png.readUInt32BE(20)
-  if (png[24] !== 8 || png[25] !== 6 || png[28] !== 0) throw new Error('unexpected PNG layout from the renderer')
+  if (png[24] !== 8 || png[25] !== 6 || png[28] !== 0)
+    throw new Error('unexpected PNG layout from the renderer')
   const idat = []
-  for (let off = 8; off < png.length; ) {
+  for (let off = 8; off < png.length;) {
     const len = png.readUInt32BE(off)
     const type = png.toString('latin1', off + 4, off + 8)
     if (type === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + len))
@@ -237,7 +241,11 @@ function quantize({ width, height, px }, size) {
     const key = px.readUInt32BE(i * 4)
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
-  const colours = [...counts].map(([k, n]) => ({ c: [k >>> 24, (k >>> 16) & 0xff, (k >>> 8) & 0xff, k & 0xff], n, k }))
+  const colours = [...counts].map(([k, n]) => ({
+    c: [k >>> 24, (k >>> 16) & 0xff, (k >>> 8) & 0xff, k & 0xff],
+    n,
+    k,
+  }))
   const boxes = [colours]
   const spread = (box) => {
     let best = { ch: 0, range: -1 }
@@ -268,8 +276,9 @@ function quantize({ width, height, px }, size) {
     const { ch } = spread(box)
     box.sort((a, b) => a.c[ch] - b.c[ch] || a.k - b.k)
     const total = box.reduce((t, e) => t + e.n, 0)
+    // Cut at the weighted median, keeping both halves non-empty.
     let acc = 0
-    let cut = 1
+    let cut = box.length - 1
     for (let i = 0; i < box.length - 1; i++) {
       acc += box[i].n
       if (acc >= total / 2) {
@@ -311,7 +320,9 @@ function quantize({ width, height, px }, size) {
 function render(svg, fonts, width) {
   const hasText = /<text[\s>]/.test(svg)
   if (hasText && fonts.length === 0) {
-    throw new Error('this picture has a label but no CJK font is installed (Debian: apt-get install fonts-noto-cjk)')
+    throw new Error(
+      'this picture has a label but no CJK font is installed (Debian: apt-get install fonts-noto-cjk)',
+    )
   }
   const resvg = new Resvg(svg, {
     fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
@@ -354,7 +365,7 @@ function main() {
     try {
       bytes = job.kind === 'svg' ? Buffer.from(minifySvg(svg)) : render(svg, fonts, job.width)
     } catch (err) {
-      throw new Error(`${job.src}: ${err.message}`)
+      throw new Error(`${job.src}: ${err.message}`, { cause: err })
     }
     const outPath = join(root, job.out)
     if (check) {
@@ -365,13 +376,16 @@ function main() {
     writeFileSync(outPath, bytes)
     const kb = (bytes.length / 1024).toFixed(1)
     // Icons (up to 200 px wide) should stay well under 10 KB.
-    if (job.kind === 'png' && bytes.readUInt32BE(16) <= 200 && bytes.length > 10 * 1024) big.push(`${job.out} (${kb} KB)`)
+    if (job.kind === 'png' && bytes.readUInt32BE(16) <= 200 && bytes.length > 10 * 1024)
+      big.push(`${job.out} (${kb} KB)`)
     console.log(`${job.out}  ${kb} KB`)
   }
 
   if (check) {
     if (stale.length > 0) {
-      console.error(`stale or missing pictures (run node scripts/render-images.mjs):\n  ${stale.join('\n  ')}`)
+      console.error(
+        `stale or missing pictures (run node scripts/render-images.mjs):\n  ${stale.join('\n  ')}`,
+      )
       process.exit(1)
     }
     console.log(`${selected.length} pictures up to date`)
