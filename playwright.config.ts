@@ -39,7 +39,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx sandbox/main.ts',
-    url: `${baseURL}/api/zelmark/User/verifyConfig`,
+    url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(E2E_PORT), SANDBOX_DATA: ':memory:', SANDBOX_STATIC: 'dist' },

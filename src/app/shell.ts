@@ -65,6 +65,7 @@ export function createShell(platform: Platform, ui: AppUi, settings: AppSettings
       platform.lifecycle.onShow(() => void shell.show())
       platform.lifecycle.onHide(() => shell.hide())
       platform.lifecycle.onBack(() => stack.handleBack())
+      platform.routeMirror.onOpen((text) => stack.push(`/${text}`))
       stack.start(platform.routeMirror.initial())
       void shell.show()
     },

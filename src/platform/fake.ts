@@ -27,6 +27,8 @@ export interface FakePlatform extends Platform {
   launchArgument?: string
   show(): void
   hide(): void
+  /** Opens a route text from outside, as a followed link does. */
+  openLink(text: string): void
   /** Presses the back key; returns whether anything handled it. */
   back(): boolean
 }
@@ -35,6 +37,7 @@ export function fakePlatform(): FakePlatform {
   const showListeners: Array<() => void> = []
   const hideListeners: Array<() => void> = []
   const backListeners: Array<() => boolean> = []
+  const openListeners: Array<(text: string) => void> = []
   let responder: Responder = () => ({ errMsg: 'request:fail no responder' })
   const refuse = (facility: string) => () => Promise.reject(new NotAvailableError(facility))
 
@@ -81,6 +84,7 @@ export function fakePlatform(): FakePlatform {
     routeMirror: {
       initial: () => fake.initialRoute,
       mirror: (text) => void fake.mirrored.push(text),
+      onOpen: (listener) => void openListeners.push(listener),
     },
     launchArguments: {
       read: () => fake.launchArgument,
@@ -123,6 +127,7 @@ export function fakePlatform(): FakePlatform {
     show: () => showListeners.forEach((listener) => listener()),
     hide: () => hideListeners.forEach((listener) => listener()),
     back: () => backListeners.some((listener) => listener()),
+    openLink: (text) => openListeners.forEach((listener) => listener(text)),
   }
   return fake
 }

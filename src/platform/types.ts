@@ -123,7 +123,12 @@ export interface Platform {
    * Where the top route is mirrored so a reload or a shared link reopens it (the address bar's hash on the web,
    * nothing on a phone). `initial` is the route text found at start, if any.
    */
-  routeMirror: { initial(): string | undefined; mirror(routeText: string): void }
+  routeMirror: {
+    initial(): string | undefined
+    mirror(routeText: string): void
+    /** A route text the user opened from outside the app (a typed or followed link). */
+    onOpen(listener: (routeText: string) => void): void
+  }
   /** Arguments handed over when another app (the WeChat mini-program) brings this app to the front. */
   launchArguments: { read(): string | undefined; clear(): void }
   /** Resolves with the scanned text, or with null when the user cancelled or nothing could be read. */

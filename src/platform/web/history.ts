@@ -9,6 +9,7 @@ const BASE = 'qiluji-base'
 const GUARD = 'qiluji-guard'
 
 let listeners: BackListener[] = []
+let openListeners: Array<(routeText: string) => void> = []
 let mirrored = ''
 let armed = false
 
@@ -24,8 +25,10 @@ function arm(): void {
 function onPopState(event: PopStateEvent): void {
   const state = (event.state ?? {}) as { app?: string }
   if (state.app !== BASE) {
-    // An entry the app did not make (a typed hash, say): keep the top route mirrored.
+    // An entry the app did not make: a typed or followed link opens its route on top.
+    const opened = location.hash.replace(/^#\/?/, '')
     history.replaceState({ app: GUARD }, '', mirrored ? hashFor(mirrored) : location.href)
+    if (opened && opened !== mirrored) openListeners.forEach((listener) => listener(opened))
     return
   }
   const handled = listeners.some((listener) => listener())
@@ -46,6 +49,10 @@ export const browserHistory = {
     install()
     listeners.push(listener)
   },
+  onOpen(listener: (routeText: string) => void): void {
+    install()
+    openListeners.push(listener)
+  },
   initial(): string | undefined {
     // Route texts keep their values percent-encoded, so the hash is taken as it stands.
     const hash = location.hash.replace(/^#\/?/, '')
@@ -59,5 +66,6 @@ export const browserHistory = {
   /** For tests: forget listeners. */
   reset(): void {
     listeners = []
+    openListeners = []
   },
 }

@@ -76,7 +76,11 @@ export function webPlatform(): Platform {
         })
       },
     },
-    routeMirror: { initial: browserHistory.initial, mirror: browserHistory.mirror },
+    routeMirror: {
+      initial: browserHistory.initial,
+      mirror: browserHistory.mirror,
+      onOpen: browserHistory.onOpen,
+    },
     launchArguments: {
       read: () => launchArgument,
       clear: () => {
