@@ -1,4 +1,5 @@
 import type { SandboxModule } from '../core/types'
+import { paymentModule } from './payment'
 import { shopModule } from './shop'
 import { userModule } from './user'
 
@@ -9,4 +10,5 @@ import { userModule } from './user'
 export const modules: readonly SandboxModule[] = [
   userModule, // users, demo accounts, login
   shopModule, // shop categories and shops
+  paymentModule, // the WeChat Pay stand-in and its cashier
 ]
