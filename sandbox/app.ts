@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { mkdtempSync, rmSync, mkdirSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { ApiRegistry, dispatchApi, rawPathname } from './core/api'
 import { seedArt } from './core/art'
 import { registerBuiltinHooks } from './core/builtin-hooks'
@@ -24,6 +25,8 @@ export interface SandboxOptions {
   host: string
   /** The built app, served at /; null or absent serves no app. */
   staticDir?: string | null
+  /** The service host's own files at the site root (assets/img/…); defaults to sandbox/public. */
+  siteDir?: string
   /** Console lines; defaults to console.log. */
   log?: (line: string) => void
   /** Clock in milliseconds; defaults to Date.now. */
@@ -44,6 +47,7 @@ export interface Sandbox {
 }
 
 const MAX_BODY_BYTES = 25 * 1024 * 1024
+const SITE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'public')
 
 export function createSandbox(options: SandboxOptions): Sandbox {
   const modules = options.modules ?? allModules
@@ -65,6 +69,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     uploadsDir,
     now,
     nowSeconds: () => Math.floor(now() / 1000),
+    seedTime: Math.floor(now() / 1000),
     url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
     log,
     tokens: new TokenStore(db, now),
@@ -76,7 +81,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     lastSms: (mobile) => lastSms(db, mobile),
   }
 
-  installModules(db, modules, ctx)
+  if (installModules(db, modules, ctx)) log('[沙盒] 表结构有变化，数据库已按种子重建')
 
   const api = new ApiRegistry()
   const hooks = new HookRegistry()
@@ -128,14 +133,16 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   })
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
+  const siteDir = options.siteDir ?? SITE_DIR
   app.get('*', async (c) => {
     const pathname = rawPathname(c.req.url)
-    if (!staticDir) return pathname === '/' ? c.html(APP_NOT_BUILT_PAGE, 503) : c.notFound()
     // The app routes by the URL hash, so only "/" itself stands for index.html.
-    const file = pathname === '/' ? 'index.html' : pathname
-    const reply = await serveFile(staticDir, file)
-    if (reply) return reply
-    return pathname === '/' ? c.html(APP_NOT_BUILT_PAGE, 503) : c.notFound()
+    if (pathname === '/') {
+      return (staticDir && (await serveFile(staticDir, 'index.html'))) || c.html(APP_NOT_BUILT_PAGE, 503)
+    }
+    const reply =
+      (staticDir && (await serveFile(staticDir, pathname))) || (await serveFile(siteDir, pathname))
+    return reply ?? c.notFound()
   })
 
   return {

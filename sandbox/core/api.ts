@@ -176,10 +176,6 @@ function makeRequest(
 
 /** Ends the connection without a reply. Without a socket (in-process requests) the nearest thing is an empty 502. */
 function dropConnection(c: Context<SandboxEnv>): Response {
-  const socket = c.env?.incoming?.socket
-  if (socket) {
-    socket.destroy()
-    return new Response(null, { status: 502 })
-  }
+  c.env?.incoming?.socket.destroy()
   return new Response(null, { status: 502 })
 }

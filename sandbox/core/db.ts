@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { SMS_SCHEMA } from './sms'
@@ -46,25 +47,43 @@ function checkForeignKeys(db: Db): void {
   }
 }
 
+function fingerprint(schema: string): string {
+  return createHash('sha256').update(schema).digest('hex').slice(0, 16)
+}
+
 /**
  * Creates every module's tables and seeds each module that has not been seeded in this database yet, so a data
- * folder from before a module existed gets that module's seed on the next start.
+ * folder from before a module existed gets that module's seed on the next start. When the schema of a module that
+ * is already installed has changed, its old tables cannot serve the new code: the whole database is rebuilt.
+ * Returns true when it was.
  */
-export function installModules(db: Db, modules: readonly SandboxModule[], ctx: SandboxContext): void {
+export function installModules(db: Db, modules: readonly SandboxModule[], ctx: SandboxContext): boolean {
+  db.exec(META_SCHEMA)
+  const stored = db.prepare('SELECT value FROM sandbox_meta WHERE key = ?')
+  const changed = modules.some((module) => {
+    const row = stored.get(`schema:${module.name}`) as { value: string } | undefined
+    return row !== undefined && row.value !== fingerprint(module.schema)
+  })
+  if (changed) {
+    resetDatabase(db, modules, ctx)
+    return true
+  }
   db.transaction(() => {
     createSchemas(db, modules)
     seedMissing(db, modules, ctx)
   })()
+  return false
 }
 
 function seedMissing(db: Db, modules: readonly SandboxModule[], ctx: SandboxContext): void {
   const seeded = db.prepare('SELECT 1 FROM sandbox_meta WHERE key = ?')
-  const mark = db.prepare('INSERT INTO sandbox_meta (key, value) VALUES (?, ?)')
+  const mark = db.prepare('INSERT OR REPLACE INTO sandbox_meta (key, value) VALUES (?, ?)')
   for (const module of modules) {
     const key = `seeded:${module.name}`
     if (seeded.get(key)) continue
     module.seed(db, ctx)
     mark.run(key, new Date(ctx.now()).toISOString())
+    mark.run(`schema:${module.name}`, fingerprint(module.schema))
   }
   checkForeignKeys(db)
 }

@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { RawFields } from './fields'
 import type { SandboxContext, SandboxEnv } from './types'
 
@@ -14,7 +15,7 @@ export type HookHandler = (call: HookCall) => object | Promise<object>
 
 export class HookError extends Error {
   constructor(
-    readonly status: number,
+    readonly status: ContentfulStatusCode,
     message: string,
   ) {
     super(message)
@@ -87,7 +88,7 @@ export class HookRegistry {
     try {
       return c.json(await hook.handler({ body, param, ctx }))
     } catch (error) {
-      if (error instanceof HookError) return c.json({ error: error.message }, error.status as 400)
+      if (error instanceof HookError) return c.json({ error: error.message }, error.status)
       throw error
     }
   }

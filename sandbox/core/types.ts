@@ -30,6 +30,11 @@ export interface SandboxContext {
   now(): number
   /** Clock in unix seconds, as the tables store times. */
   nowSeconds(): number
+  /**
+   * The moment seeds count back from (unix seconds, fixed when the sandbox starts), so every reset of a running
+   * sandbox gives identical rows.
+   */
+  readonly seedTime: number
   /** Full address of a stored picture path ("uploads/seed/shop-1.svg"); absolute addresses pass unchanged. */
   url(path: string): string
   /** Console line of the sandbox (never pass a token). */
@@ -49,7 +54,7 @@ export interface SandboxModule {
   name: string
   /** `CREATE TABLE IF NOT EXISTS …` statements (and indexes); run on every start. */
   schema: string
-  /** Fills the module's tables of an empty database; must give the same rows every time. */
+  /** Fills the module's tables of an empty database; must give the same rows every time (times from ctx.seedTime). */
   seed(db: Db, ctx: SandboxContext): void
   /** Registers the module's service endpoints. */
   routes(api: ApiRegistry, ctx: SandboxContext): void

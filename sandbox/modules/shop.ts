@@ -161,52 +161,74 @@ const STYLE: Record<number, CategoryStyle> = {
   8: { hours: ['08:30', '20:00'], bio: '诚信经营，明码标价，街坊放心的好帮手。' },
 }
 
-/** Seeded shops in id order: name and category. */
-const SHOPS: [string, number][] = [
-  ['陈记茶餐厅', 1],
-  ['东凤脆肉鲩鱼庄', 1],
-  ['菊城烧腊饭店', 1],
-  ['南头濑粉世家', 1],
-  ['鹿角奶茶', 2],
-  ['型格发艺', 3],
-  ['邻家便利店', 4],
-  ['东凤悦来酒店', 5],
-  ['果然鲜水果店', 6],
-  ['麦霸KTV', 7],
-  ['洁净干洗店', 8],
-  ['阜沙农家菜馆', 1],
-  ['黄圃腊味煲仔饭', 1],
-  ['老街竹升云吞面', 1],
-  ['客家酿豆腐小馆', 1],
-  ['潮汕牛肉火锅', 1],
-  ['湘味小厨', 1],
-  ['柠檬工坊', 2],
-  ['半亩咖啡', 2],
-  ['仁信双皮奶', 2],
-  ['老字号凉茶铺', 2],
-  ['鲜榨果汁站', 2],
-  ['丽人美甲', 3],
-  ['悦容美容院', 3],
-  ['青丝理发店', 3],
-  ['睫美工作室', 3],
-  ['万家惠超市', 4],
-  ['百佳生活超市', 4],
-  ['好又多便利店', 4],
-  ['惠民平价超市', 4],
-  ['南头商务宾馆', 5],
-  ['阜沙水乡民宿', 5],
-  ['小榄菊香酒店', 5],
-  ['黄圃港湾酒店', 5],
-  ['四季果园', 6],
-  ['鲜丰生鲜超市', 6],
-  ['南头农家菜档', 6],
-  ['海鲜码头', 6],
-  ['甜心果铺', 6],
-  ['乐享桌游吧', 7],
-  ['足道养生馆', 7],
-  ['动感健身房', 7],
-  ['快修手机维修', 8],
-  ['萌宠之家', 8],
+/** Door photos of the seed, one per kind of shop (files of sandbox/public, served at the site root). */
+const PHOTO = {
+  noodles: 1,
+  tea: 2,
+  fruit: 3,
+  supermarket: 4,
+  beauty: 5,
+  hotel: 6,
+  hotpot: 7,
+  bakery: 8,
+  pharmacy: 9,
+  flowers: 10,
+  barber: 11,
+  cafe: 12,
+} as const
+
+type PhotoKind = keyof typeof PHOTO
+
+function photoPath(kind: PhotoKind): string {
+  return `assets/img/shops/shop-${String(PHOTO[kind]).padStart(2, '0')}.png`
+}
+
+/** Seeded shops in id order: name, category and the kind of door photo. */
+const SHOPS: [string, number, PhotoKind][] = [
+  ['陈记茶餐厅', 1, 'noodles'],
+  ['东凤脆肉鲩鱼庄', 1, 'hotpot'],
+  ['菊城烧腊饭店', 1, 'noodles'],
+  ['南头濑粉世家', 1, 'noodles'],
+  ['鹿角奶茶', 2, 'tea'],
+  ['型格发艺', 3, 'barber'],
+  ['邻家便利店', 4, 'supermarket'],
+  ['东凤悦来酒店', 5, 'hotel'],
+  ['果然鲜水果店', 6, 'fruit'],
+  ['麦霸KTV', 7, 'cafe'],
+  ['花语花店', 8, 'flowers'],
+  ['阜沙农家菜馆', 1, 'noodles'],
+  ['黄圃腊味煲仔饭', 1, 'noodles'],
+  ['老街竹升云吞面', 1, 'noodles'],
+  ['麦香面包坊', 1, 'bakery'],
+  ['潮汕牛肉火锅', 1, 'hotpot'],
+  ['湘味小厨', 1, 'hotpot'],
+  ['柠檬工坊', 2, 'tea'],
+  ['半亩咖啡', 2, 'cafe'],
+  ['仁信双皮奶', 2, 'tea'],
+  ['老字号凉茶铺', 2, 'tea'],
+  ['鲜榨果汁站', 2, 'fruit'],
+  ['丽人美甲', 3, 'beauty'],
+  ['悦容美容院', 3, 'beauty'],
+  ['青丝理发店', 3, 'barber'],
+  ['睫美工作室', 3, 'beauty'],
+  ['万家惠超市', 4, 'supermarket'],
+  ['百佳生活超市', 4, 'supermarket'],
+  ['好又多便利店', 4, 'supermarket'],
+  ['惠民平价超市', 4, 'supermarket'],
+  ['南头商务宾馆', 5, 'hotel'],
+  ['阜沙水乡民宿', 5, 'hotel'],
+  ['小榄菊香酒店', 5, 'hotel'],
+  ['黄圃港湾酒店', 5, 'hotel'],
+  ['四季果园', 6, 'fruit'],
+  ['鲜丰生鲜超市', 6, 'supermarket'],
+  ['南头农家菜档', 6, 'fruit'],
+  ['海鲜码头', 6, 'hotpot'],
+  ['甜心果铺', 6, 'fruit'],
+  ['乐享桌游吧', 7, 'cafe'],
+  ['足道养生馆', 7, 'beauty'],
+  ['动感健身房', 7, 'cafe'],
+  ['康民大药房', 8, 'pharmacy'],
+  ['萌宠之家', 8, 'flowers'],
 ]
 
 const SURNAMES = ['陈', '梁', '黄', '李', '何', '冯', '林', '吴', '郭', '谭', '罗', '周']
@@ -216,7 +238,7 @@ const SHOP_1_OFFSET = { metres: 800, bearing: 45 }
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(22666562)
-  const now = ctx.nowSeconds()
+  const now = ctx.seedTime
   const insertCategory = db.prepare('INSERT INTO shop_category (id, name, icon, sort) VALUES (?, ?, ?, ?)')
   for (const [id, name] of CATEGORIES) insertCategory.run(id, name, `uploads/seed/category-${id}.svg`, id)
 
@@ -228,7 +250,7 @@ function seed(db: Db, ctx: SandboxContext): void {
       @area, @address, @longitude, @latitude, @linkman, @phone, @wechat, @business_openhours, @business_overhours,
       @bio, @douyin_command, @recharge_state, @invite_user_id, @createtime)`)
 
-  SHOPS.forEach(([shopname, categoryId], index) => {
+  SHOPS.forEach(([shopname, categoryId, photo], index) => {
     const id = index + 1
     const first = id === 1
     const metres = first ? SHOP_1_OFFSET.metres : 300 + Math.round(random.next() * 5600)
@@ -245,8 +267,8 @@ function seed(db: Db, ctx: SandboxContext): void {
       user_id: first ? 2 : id <= 11 ? id + 3 : null,
       category_id: categoryId,
       shopname,
-      avatar: `uploads/seed/shop-${id}.svg`,
-      store_image: `uploads/seed/store-${id}.svg`,
+      avatar: photoPath(photo),
+      store_image: photoPath(photo),
       store_video: '',
       grade: first ? 4.8 : id % 5 === 0 ? 3.5 : Math.round((3 + random.next() * 2) * 10) / 10,
       province: SEED_REGION.province.value,

@@ -125,7 +125,7 @@ const DAY = 24 * 60 * 60
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(20240501)
-  const now = ctx.nowSeconds()
+  const now = ctx.seedTime
   const insert = db.prepare(`
     INSERT INTO user (id, mobile, password_hash, nickname, avatar, level, goldpeas, goldpeas_balance, silverpeas,
       silverpeas_balance, withdraw_amount_available_cents, invite_user_id, jointime)

@@ -1,0 +1,59 @@
+import { createSandbox, type Sandbox, type SandboxOptions } from './app'
+import type { Envelope } from './core/envelope'
+import { DEMO_PASSWORD } from './modules/user'
+
+/** An in-memory sandbox for tests; its console lines are collected instead of printed. */
+export function testSandbox(options: Partial<SandboxOptions> = {}): Sandbox & { lines: string[] } {
+  const lines: string[] = []
+  const sandbox = createSandbox({
+    data: ':memory:',
+    host: 'http://127.0.0.1:8080',
+    log: (line) => lines.push(line),
+    ...options,
+  })
+  return Object.assign(sandbox, { lines })
+}
+
+interface CallOptions {
+  method?: 'GET' | 'POST' | 'PUT'
+  /** JSON body (POST) or query (GET). */
+  fields?: Record<string, unknown>
+  token?: string
+  headers?: Record<string, string>
+}
+
+/** One service call as the app's client makes it. */
+export async function call(
+  sandbox: Sandbox,
+  path: string,
+  { method = 'POST', fields = {}, token, headers = {} }: CallOptions = {},
+): Promise<{ status: number; body: Envelope<any> }> {
+  const allHeaders: Record<string, string> = { ...headers }
+  if (token !== undefined) allHeaders.token = token
+  let url = `/api/${path}`
+  let body: string | undefined
+  if (method === 'GET') {
+    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    if (query) url += `?${query}`
+  } else {
+    allHeaders['content-type'] = 'application/json'
+    body = JSON.stringify(fields)
+  }
+  const response = await sandbox.app.request(url, { method, headers: allHeaders, body })
+  return { status: response.status, body: (await response.json()) as Envelope<any> }
+}
+
+export async function login(sandbox: Sandbox, account: string): Promise<string> {
+  const { body } = await call(sandbox, 'zelmark/User/login', { fields: { account, password: DEMO_PASSWORD } })
+  if (body.code !== 1) throw new Error(`login of ${account} failed: ${body.msg}`)
+  return body.data.userinfo.token as string
+}
+
+export async function hook(sandbox: Sandbox, name: string, body?: unknown, method = 'POST') {
+  const response = await sandbox.app.request(`/__sandbox/${name}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: response.status, body: (await response.json()) as Record<string, any> }
+}
