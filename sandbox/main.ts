@@ -1,23 +1,31 @@
 import { serve } from '@hono/node-server'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { createSandbox } from './app'
 import { dataSetting, portSetting, staticSetting } from './config'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './modules/user'
 
 const HOSTNAME = '127.0.0.1'
 
-const port = portSetting()
+/** PORT=0 asks for any free port; it is chosen first so that the replies can name the real address. */
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, HOSTNAME, resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+const requested = portSetting()
+const port = requested === 0 ? await freePort() : requested
 const data = dataSetting()
 const staticDir = staticSetting()
-
-// The public host is known before listening unless the port is chosen by the system (PORT=0).
-let publicHost = process.env.SANDBOX_HOST?.trim() || `http://${HOSTNAME}:${port}`
+const address = `http://${HOSTNAME}:${port}`
+const publicHost = process.env.SANDBOX_HOST?.trim() || address
 const sandbox = createSandbox({ data, host: publicHost, staticDir })
 
-const server = serve({ fetch: sandbox.app.fetch, hostname: HOSTNAME, port }, (info: AddressInfo) => {
-  if (port === 0 && !process.env.SANDBOX_HOST) publicHost = `http://${HOSTNAME}:${info.port}`
+const server = serve({ fetch: sandbox.app.fetch, hostname: HOSTNAME, port }, () => {
   const lines = [
-    `栖鹿集沙盒服务: http://${HOSTNAME}:${info.port}${publicHost !== `http://${HOSTNAME}:${info.port}` ? ` (对外地址 ${publicHost})` : ''}`,
+    `栖鹿集沙盒服务: ${address}${publicHost !== address ? ` (对外地址 ${publicHost})` : ''}`,
     `  数据: ${data === ':memory:' ? '内存 (退出即丢弃)' : data}`,
     `  应用: ${staticDir}`,
     `  接口: /api/   测试钩子: /__sandbox/   收款码前缀: ${publicHost}/shangjiaPay`,
@@ -27,19 +35,27 @@ const server = serve({ fetch: sandbox.app.fetch, hostname: HOSTNAME, port }, (in
   console.log(lines.join('\n'))
 })
 
+server.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `端口 ${port} 已被占用：请换一个 PORT，或先停掉占用它的程序`
+      : String(error),
+  )
+  sandbox.close()
+  process.exit(1)
+})
+
 let stopping = false
 function stop(): void {
   if (stopping) return
   stopping = true
-  server.close(() => {
+  const finish = () => {
     sandbox.close()
     process.exit(0)
-  })
-  // Keep-alive connections would hold close() open; nothing here needs a graceful drain.
-  setTimeout(() => {
-    sandbox.close()
-    process.exit(0)
-  }, 1000).unref()
+  }
+  server.close(finish)
+  // Open keep-alive connections would hold close() back; nothing here needs a graceful drain.
+  setTimeout(finish, 1000).unref()
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
