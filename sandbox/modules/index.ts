@@ -1,6 +1,7 @@
 import type { SandboxModule } from '../core/types'
 import { paymentModule } from './payment'
 import { shopModule } from './shop'
+import { shoporderModule } from './shoporder'
 import { userModule } from './user'
 
 /**
@@ -11,4 +12,5 @@ export const modules: readonly SandboxModule[] = [
   userModule, // users, demo accounts, login
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
+  shoporderModule, // shop payments, balances at shops, the bean ledger
 ]
