@@ -45,6 +45,17 @@ export class TokenStore {
     return row ? row.user_id : null
   }
 
+  /** Ends one token (a logout); true when it was still valid. */
+  revoke(token: string): boolean {
+    if (!token) return false
+    const now = this.now()
+    return (
+      this.db
+        .prepare('UPDATE sandbox_token SET expires_at = ? WHERE token_hash = ? AND expires_at > ?')
+        .run(now, hashToken(token), now).changes > 0
+    )
+  }
+
   /** Ends every token of a user at once; returns how many were still valid. */
   expireUser(userId: number): number {
     const now = this.now()

@@ -59,6 +59,27 @@ export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
+/** Adds an account (registration): level 1, no beans, no commission. Returns the new row. */
+export function createUser(
+  db: Db,
+  input: { mobile: string; passwordHash: string; nickname: string; jointime: number },
+): UserRow {
+  const id = db
+    .prepare(
+      'INSERT INTO user (mobile, password_hash, nickname, avatar, level, jointime) VALUES (?, ?, ?, NULL, 1, ?)',
+    )
+    .run(input.mobile, input.passwordHash, input.nickname, input.jointime).lastInsertRowid as number
+  return loadUser(db, id) as UserRow
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
+export function setUserLevel(db: Db, userId: number, level: number): void {
+  db.prepare('UPDATE user SET level = ? WHERE id = ?').run(level, userId)
+}
+
 /** The `UserRecord` the app stores whole: every field it reads, with the token of this login. */
 export function userRecord(ctx: SandboxContext, user: UserRow, token: string) {
   return {
