@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => {
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     ],
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: { target: 'es2022', chunkSizeWarningLimit: 600 },
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:8080',

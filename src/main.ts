@@ -15,7 +15,13 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ServiceCallError) event.preventDefault()
 })
 
-const shell = createShell(webPlatform(), vantUi(), loadSettings())
+// Inside the phone runtime the bridge object is present before any code runs.
+const onPhone = (
+  window as Window & { Capacitor?: { isNativePlatform?(): boolean } }
+).Capacitor?.isNativePlatform?.()
+const platform = onPhone ? (await import('./platform/native')).nativePlatform() : webPlatform()
+
+const shell = createShell(platform, vantUi(), loadSettings())
 const app = createApp(App)
 app.config.errorHandler = (error) => {
   if (error instanceof ServiceCallError) return
