@@ -50,4 +50,10 @@ test('cancelling the scanner does nothing', async ({ page }) => {
   await page.goBack()
   await expect(scanner).toBeHidden()
   await expect(title(page, '栖鹿集')).toBeVisible()
+  // a link opened while the scanner is up shows its screen
+  await tab(page, '扫一扫').click()
+  await expect(scanner).toBeVisible()
+  await page.goto('/#/pages/user/aboutUs')
+  await expect(scanner).toBeHidden()
+  await expect(title(page, '关于我们')).toBeVisible()
 })
