@@ -79,7 +79,12 @@ export function webPlatform(): Platform {
     routeMirror: {
       initial: browserHistory.initial,
       mirror: browserHistory.mirror,
-      onOpen: browserHistory.onOpen,
+      // a link opened from outside shows its screen, so whatever overlay was open gives way
+      onOpen: (listener) =>
+        browserHistory.onOpen((text) => {
+          while (closeNewestOverlay());
+          listener(text)
+        }),
     },
     launchArguments: {
       read: () => launchArgument,
