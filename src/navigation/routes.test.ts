@@ -22,7 +22,9 @@ describe('route registry', () => {
     ['pages/index/shopDetails', 'own', undefined],
     ['/pages/user/commissionWithdrawal/commissionWithdrawal', 'own', undefined],
   ])('%s: %s header, title %s', (route, header, title) => {
-    expect(findRoute(route)).toMatchObject({ header, title })
+    const entry = findRoute(route)
+    expect(entry?.header).toBe(header)
+    expect(entry?.title).toBe(title)
   })
 
   it('knows no other route, in any letter case', () => {
