@@ -40,15 +40,26 @@ function loadGuard() {
   return {
     /** Whether a load of the current generation is under way. */
     busy: () => pending.has(generation),
-    /** Starts a load; a reload supersedes every load before it. */
-    begin(reload: boolean) {
+    /**
+     * Runs one load; a reload supersedes every load before it. Yields the reply's envelope, 'failed' when no usable
+     * reply came (the client has told the user), or 'superseded' when a later reload has made it stale.
+     */
+    async fetch(
+      reload: boolean,
+      request: () => Promise<ResponseRecord>,
+    ): Promise<ResponseEnvelope | 'failed' | 'superseded'> {
       if (reload) generation += 1
       const mine = generation
       pending.add(mine)
-      return {
-        current: () => mine === generation,
-        end: () => void pending.delete(mine),
+      let outcome: ResponseEnvelope | 'failed'
+      try {
+        outcome = (await request()).data
+      } catch {
+        outcome = 'failed'
+      } finally {
+        pending.delete(mine)
       }
+      return mine === generation ? outcome : 'superseded'
     },
   }
 }
@@ -74,19 +85,13 @@ export function isMoreList<T>(options: IsMoreOptions<T>) {
     }
     if (!state.isMore) return
     const statusBefore = state.loadStatus
-    const ticket = guard.begin(reload)
-    let reply: ResponseRecord
-    try {
-      reply = await options.request(state.page)
-    } catch {
-      // no usable reply: the client has told the user; the footer must not stay on "loading"
-      if (ticket.current()) state.loadStatus = reload ? 'loadmore' : statusBefore
+    const envelope = await guard.fetch(reload, () => options.request(state.page))
+    if (envelope === 'superseded') return
+    if (envelope === 'failed') {
+      // the footer must not stay on "loading"
+      state.loadStatus = reload ? 'loadmore' : statusBefore
       return
-    } finally {
-      ticket.end()
     }
-    if (!ticket.current()) return
-    const envelope = reply.data
     if (envelope.code !== 1) {
       if (reload) state.loadStatus = 'loadmore'
       options.refused(envelope)
@@ -126,18 +131,9 @@ export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
   const guard = loadGuard()
 
   async function send(reload: boolean): Promise<void> {
-    const ticket = guard.begin(reload)
-    let reply: ResponseRecord
-    try {
-      reply = await options.request(state.page)
-    } catch {
-      if (ticket.current()) stepBack()
-      return
-    } finally {
-      ticket.end()
-    }
-    if (!ticket.current()) return
-    const envelope = reply.data
+    const envelope = await guard.fetch(reload, () => options.request(state.page))
+    if (envelope === 'superseded') return
+    if (envelope === 'failed') return stepBack()
     if (envelope.code !== 1) {
       options.refused(envelope)
       stepBack()

@@ -4,7 +4,7 @@ import type { Shell } from '@/app/shell'
 import type { ServiceClient } from '@/common/http-request'
 import type { Session } from '@/common/session'
 import type { KeyValueStore, Platform } from '@/platform/types'
-import type { ToastKind } from '@/ui/types'
+import type { DialogOptions, ToastKind } from '@/ui/types'
 import type { PageEntry, ScreenTimers } from './stack'
 import type { Query } from './route-text'
 

@@ -1,5 +1,13 @@
 export type ToastKind = 'text' | 'success' | 'error'
 
+export interface DialogOptions {
+  title?: string
+  message: string
+  confirmText?: string
+  /** Present for a dialog that can be cancelled. */
+  cancelText?: string
+}
+
 /** The app-wide widgets: one toast at a time, one loading indicator, modal dialogs. */
 export interface AppUi {
   toast(message: string, kind: ToastKind, durationMs: number): void
