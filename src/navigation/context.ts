@@ -29,12 +29,7 @@ export interface ScreenNavigator {
 
 export interface ScreenUi {
   toast(message: string, options?: ToastOptions): void
-  dialog(options: {
-    title?: string
-    message: string
-    confirmText?: string
-    cancelText?: string
-  }): Promise<boolean>
+  dialog(options: DialogOptions): Promise<boolean>
   /** Registers an open sheet so the back key closes it first; returns the unregistration. */
   openSheet(close: () => void): () => void
 }

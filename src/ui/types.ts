@@ -14,12 +14,7 @@ export interface AppUi {
   showLoading(title: string): void
   hideLoading(): void
   /** A modal dialog; resolves true on confirm, false on cancel. */
-  dialog(options: {
-    title?: string
-    message: string
-    confirmText?: string
-    cancelText?: string
-  }): Promise<boolean>
+  dialog(options: DialogOptions): Promise<boolean>
 }
 
 /** A recording stand-in for unit tests. */
