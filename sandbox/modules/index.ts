@@ -1,4 +1,7 @@
 import type { SandboxModule } from '../core/types'
+import { accountModule } from './account'
+import { affiliateModule } from './affiliate'
+import { contentModule } from './content'
 import { paymentModule } from './payment'
 import { shopModule } from './shop'
 import { shoporderModule } from './shoporder'
@@ -13,4 +16,7 @@ export const modules: readonly SandboxModule[] = [
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
   shoporderModule, // shop payments, balances at shops, the bean ledger
+  contentModule, // carousels, notices, version offer, regions, uploads, agreement documents
+  accountModule, // SMS codes, registration, reset, logout, invitations, feedback, promoter and upgrade fees
+  affiliateModule, // Pinduoduo and JD goods with coupons, silver-bean coupon exchange
 ]
