@@ -1,8 +1,10 @@
 import type { SandboxModule } from '../core/types'
 import { accountModule } from './account'
+import { addressModule } from './address'
 import { affiliateModule } from './affiliate'
 import { contentModule } from './content'
 import { paymentModule } from './payment'
+import { pointModule } from './point'
 import { shopModule } from './shop'
 import { shoporderModule } from './shoporder'
 import { userModule } from './user'
@@ -16,6 +18,8 @@ export const modules: readonly SandboxModule[] = [
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
   shoporderModule, // shop payments, balances at shops, the bean ledger
+  addressModule, // the address book of bean-mall deliveries
+  pointModule, // the bean mall: goods, bean orders, logistics, bean ledger list
   contentModule, // carousels, notices, version offer, regions, uploads, agreement documents
   accountModule, // SMS codes, registration, reset, logout, invitations, feedback, promoter and upgrade fees
   affiliateModule, // Pinduoduo and JD goods with coupons, silver-bean coupon exchange
