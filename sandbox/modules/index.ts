@@ -2,12 +2,15 @@ import type { SandboxModule } from '../core/types'
 import { accountModule } from './account'
 import { addressModule } from './address'
 import { affiliateModule } from './affiliate'
+import { applicationModule } from './application'
 import { contentModule } from './content'
+import { merchantModule } from './merchant'
 import { paymentModule } from './payment'
 import { pointModule } from './point'
 import { shopModule } from './shop'
 import { shoporderModule } from './shoporder'
 import { userModule } from './user'
+import { walletModule } from './wallet'
 
 /**
  * Every subsystem of the sandbox, in install order: a module's seed may refer to rows of the modules above it.
@@ -23,4 +26,7 @@ export const modules: readonly SandboxModule[] = [
   contentModule, // carousels, notices, version offer, regions, uploads, agreement documents
   accountModule, // SMS codes, registration, reset, logout, invitations, feedback, promoter and upgrade fees
   affiliateModule, // Pinduoduo and JD goods with coupons, silver-bean coupon exchange
+  merchantModule, // the merchant console: shop record, recommended products, fans and SMS, QR code
+  applicationModule, // merchant applications and their review
+  walletModule, // commission withdrawal, income details, top-ups at shops
 ]

@@ -1,0 +1,547 @@
+import type { ApiRequest } from '../core/api'
+import { ok, Refusal } from '../core/envelope'
+import { formatTime, toCents, yuan, yuanText } from '../core/format'
+import { HookError, hookText } from '../core/hooks'
+import { pagedList, pageRequest } from '../core/paging'
+import { SeededRandom } from '../core/random'
+import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import { findUserByMobile, loadUser, type UserRow } from './user'
+import { mountTopup, registerTopupSettlement } from './wallet-topup'
+
+/**
+ * The wallet: commission that can be withdrawn (the user's `withdraw_amount_available_cents`), the bound payout
+ * account, withdrawals and their records, the income details by kind, and the records of top-ups at shops.
+ */
+
+export const MIN_WITHDRAW_CENTS = 1000
+export const MAX_WITHDRAW_CENTS = 2_000_000
+/** The payout fee: 1 % of the amount, rounded to the cent. */
+export const WITHDRAW_FEE_PERCENT = 1
+
+/** Income kinds of the details screen (`form`). */
+export const COMMISSION_FORMS = { promotion: 1, shopTurnover: 2, shopRedpacket: 3 } as const
+export type CommissionForm = (typeof COMMISSION_FORMS)[keyof typeof COMMISSION_FORMS]
+
+export type WithdrawStatus = 'created' | 'successed' | 'rejected'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS wallet_account (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user (id),
+  card_code TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  holder TEXT NOT NULL,
+  createtime INTEGER NOT NULL,
+  deletetime INTEGER
+);
+CREATE INDEX IF NOT EXISTS wallet_account_user ON wallet_account (user_id, deletetime);
+CREATE TABLE IF NOT EXISTS wallet_withdraw (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user (id),
+  account_id INTEGER NOT NULL REFERENCES wallet_account (id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0 AND fee_cents < amount_cents),
+  status TEXT NOT NULL CHECK (status IN ('created', 'successed', 'rejected')),
+  createtime INTEGER NOT NULL,
+  updatetime INTEGER
+);
+CREATE INDEX IF NOT EXISTS wallet_withdraw_user ON wallet_withdraw (user_id, id);
+CREATE TABLE IF NOT EXISTS wallet_commission (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user (id),
+  form INTEGER NOT NULL CHECK (form IN (1, 2, 3)),
+  money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_commission_user ON wallet_commission (user_id, form, id);
+CREATE TABLE IF NOT EXISTS wallet_recharge (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user (id),
+  shop_id INTEGER NOT NULL REFERENCES shop (id),
+  money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+  state TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'cancelled')),
+  createtime INTEGER NOT NULL,
+  paytime INTEGER
+);
+CREATE INDEX IF NOT EXISTS wallet_recharge_user ON wallet_recharge (user_id, state, paytime);
+`
+
+interface AccountRow {
+  id: number
+  user_id: number
+  card_code: string
+  bank_name: string
+  holder: string
+  createtime: number
+  deletetime: number | null
+}
+
+interface WithdrawRow {
+  id: number
+  user_id: number
+  account_id: number
+  amount_cents: number
+  fee_cents: number
+  status: WithdrawStatus
+  createtime: number
+  updatetime: number | null
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The user's withdrawable commission lives on the user row; these are the only writes to it.
+
+function changeAvailable(db: Db, userId: number, signedCents: number): void {
+  const result = db
+    .prepare(
+      `UPDATE user SET withdraw_amount_available_cents = withdraw_amount_available_cents + ?
+       WHERE id = ? AND withdraw_amount_available_cents + ? >= 0`,
+    )
+    .run(signedCents, userId, signedCents)
+  if (result.changes !== 1) throw new Refusal('可提现佣金不足')
+}
+
+/** Credits commission income of one kind (a promotion rebate, shop turnover, a red-envelope share). */
+export function creditCommission(
+  db: Db,
+  input: { userId: number; form: CommissionForm; cents: number; memo: string; time: number },
+): void {
+  if (!Number.isSafeInteger(input.cents) || input.cents <= 0)
+    throw new Error('commission must be whole cents > 0')
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO wallet_commission (user_id, form, money_cents, memo, createtime) VALUES (?, ?, ?, ?, ?)',
+    ).run(input.userId, input.form, input.cents, input.memo, input.time)
+    changeAvailable(db, input.userId, input.cents)
+  })()
+}
+
+export function withdrawFeeCents(amountCents: number): number {
+  return Math.round((amountCents * WITHDRAW_FEE_PERCENT) / 100)
+}
+
+export function boundAccount(db: Db, userId: number): AccountRow | undefined {
+  return db
+    .prepare('SELECT * FROM wallet_account WHERE user_id = ? AND deletetime IS NULL ORDER BY id DESC LIMIT 1')
+    .get(userId) as AccountRow | undefined
+}
+
+/** Binds a bank card as the user's payout account, replacing the one bound before. */
+export function bindAccount(
+  db: Db,
+  input: { userId: number; cardCode: string; bankName: string; holder: string; time: number },
+): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE wallet_account SET deletetime = ? WHERE user_id = ? AND deletetime IS NULL').run(
+      input.time,
+      input.userId,
+    )
+    return db
+      .prepare(
+        'INSERT INTO wallet_account (user_id, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(input.userId, input.cardCode, input.bankName, input.holder, input.time).lastInsertRowid as number
+  })()
+}
+
+function accountOf(req: ApiRequest, user: UserRow, field: string, msg: string): AccountRow {
+  const id = req.fields.int(field, msg)
+  const account = req.ctx.db.prepare('SELECT * FROM wallet_account WHERE id = ?').get(id) as
+    AccountRow | undefined
+  if (!account || account.deletetime !== null) throw new Refusal('提现账户不存在或已解绑，请重新绑定银行卡')
+  if (account.user_id !== user.id) throw new Refusal('该提现账户不属于您')
+  return account
+}
+
+/** Withdraws: the amount leaves "available" at once and is paid out (less the fee) within 24 hours. */
+function withdraw(ctx: SandboxContext, user: UserRow, account: AccountRow, amountCents: number): number {
+  const db = ctx.db
+  return db.transaction(() => {
+    const fresh = loadUser(db, user.id) as UserRow
+    if (amountCents > fresh.withdraw_amount_available_cents) {
+      throw new Refusal(`提现金额不能超过可提现佣金 ${yuanText(fresh.withdraw_amount_available_cents)} 元`)
+    }
+    changeAvailable(db, user.id, -amountCents)
+    return db
+      .prepare(
+        `INSERT INTO wallet_withdraw (user_id, account_id, amount_cents, fee_cents, status, createtime)
+         VALUES (?, ?, ?, ?, 'created', ?)`,
+      )
+      .run(user.id, account.id, amountCents, withdrawFeeCents(amountCents), ctx.nowSeconds())
+      .lastInsertRowid as number
+  })()
+}
+
+/** Decides a pending withdrawal: paid out, or refused with the amount back in "available". */
+export function decideWithdrawal(
+  ctx: SandboxContext,
+  id: number,
+  status: 'successed' | 'rejected',
+): WithdrawRow {
+  const db = ctx.db
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM wallet_withdraw WHERE id = ?').get(id) as WithdrawRow | undefined
+    if (!row) throw new HookError(404, `没有编号为 ${id} 的提现`)
+    if (row.status !== 'created') throw new HookError(409, `提现 ${id} 已处理（${row.status}）`)
+    db.prepare('UPDATE wallet_withdraw SET status = ?, updatetime = ? WHERE id = ?').run(
+      status,
+      ctx.nowSeconds(),
+      id,
+    )
+    if (status === 'rejected') changeAvailable(db, row.user_id, row.amount_cents)
+    return { ...row, status }
+  })()
+}
+
+function withdrawnCents(db: Db, userId: number): number {
+  const row = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount_cents), 0) AS total FROM wallet_withdraw WHERE user_id = ? AND status != 'rejected'",
+    )
+    .get(userId) as { total: number }
+  return row.total
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Dates of the recharge records: "YYYY-MM-DD", local time, both ends included.
+
+function dayStart(text: string, msg: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) throw new Refusal(msg)
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(year, month - 1, day)
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    throw new Refusal(msg)
+  return Math.floor(date.getTime() / 1000)
+}
+
+function nextDayStart(seconds: number): number {
+  const date = new Date(seconds * 1000)
+  return Math.floor(new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() / 1000)
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Seed: every demo account has commission income of all three kinds, withdrawals and top-ups, enough of each to
+// page past 15. For every seeded user, the income equals what is still available plus what was withdrawn.
+
+const DAY = 86400
+
+const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '中山农商银行']
+
+interface SeedPlan {
+  userId: number
+  card: string | null
+  holder: string
+  withdrawals: number
+  incomes: [CommissionForm, number][]
+}
+
+const PLANS: SeedPlan[] = [
+  { userId: 1, card: null, holder: '', withdrawals: 0, incomes: [[1, 4]] },
+  {
+    userId: 2,
+    card: '6222021108006543217',
+    withdrawals: 20,
+    incomes: [
+      [1, 4],
+      [2, 26],
+      [3, 12],
+    ],
+  },
+  {
+    userId: 3,
+    card: '6228480668123456719',
+    withdrawals: 8,
+    incomes: [
+      [1, 22],
+      [2, 2],
+      [3, 2],
+    ],
+  },
+  {
+    userId: 4,
+    card: '6217003320001234568',
+    withdrawals: 18,
+    incomes: [
+      [1, 34],
+      [2, 6],
+      [3, 4],
+    ],
+  },
+]
+
+const MEMOS: Record<CommissionForm, string[]> = {
+  1: ['邀请好友消费返佣', '推广店铺流水返佣', '下级推广员业绩分成', '邀请新用户注册奖励'],
+  2: ['店铺扫码收款结算', '店铺余额消费结算', '店铺收款结算（含优惠券补贴）'],
+  3: ['店铺红包核销返佣', '店铺红包推广分成'],
+}
+
+function seed(db: Db, ctx: SandboxContext): void {
+  const random = new SeededRandom(4551)
+  const now = ctx.seedTime
+  const withdraw = db.prepare(
+    `INSERT INTO wallet_withdraw (user_id, account_id, amount_cents, fee_cents, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const income = db.prepare(
+    'INSERT INTO wallet_commission (user_id, form, money_cents, memo, createtime) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const plan of PLANS) {
+    const user = loadUser(db, plan.userId) as UserRow
+    let withdrawn = 0
+    if (plan.card) {
+      const accountId = db
+        .prepare(
+          'INSERT INTO wallet_account (user_id, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          plan.userId,
+          plan.card,
+          random.pick(BANKS),
+          user.nickname.slice(-2),
+          now - 200 * DAY,
+        ).lastInsertRowid
+      for (let n = plan.withdrawals; n >= 1; n--) {
+        const cents = random.int(2, 16) * 5000
+        // The newest is still being paid out; one in seven was refused (its amount went back).
+        const status: WithdrawStatus = n === 1 ? 'created' : n % 7 === 3 ? 'rejected' : 'successed'
+        const at = now - n * 9 * DAY - random.int(0, DAY)
+        withdraw.run(
+          plan.userId,
+          accountId,
+          cents,
+          withdrawFeeCents(cents),
+          status,
+          at,
+          status === 'created' ? null : at + DAY,
+        )
+        if (status !== 'rejected') withdrawn += cents
+      }
+    }
+    // Split what the user earned over the income rows, by random weights, exact to the cent.
+    const rows = plan.incomes.flatMap(([form, count]) => Array.from({ length: count }, () => form))
+    const weights = rows.map(() => random.int(20, 100))
+    const total = user.withdraw_amount_available_cents + withdrawn
+    const sum = weights.reduce((a, b) => a + b, 0)
+    const amounts = weights.map((w) => Math.floor((total * w) / sum))
+    amounts[0] += total - amounts.reduce((a, b) => a + b, 0)
+    const inviteeNames = ['鹿小白', '阿强', '梁小姐', '东凤阿伟', '甜甜圈', '小周']
+    rows.forEach((form, i) => {
+      const base = random.pick(MEMOS[form])
+      const memo = form === 1 ? `${base}（${random.pick(inviteeNames)}）` : base
+      income.run(plan.userId, form, amounts[i], memo, now - (rows.length - i) * 4 * DAY - random.int(0, DAY))
+    })
+  }
+  // The other users with commission: one settlement row each, so their income explains their balance too.
+  const others = db
+    .prepare(
+      'SELECT id, withdraw_amount_available_cents AS cents, jointime FROM user WHERE id > 4 AND withdraw_amount_available_cents > 0',
+    )
+    .all() as { id: number; cents: number; jointime: number }[]
+  for (const other of others)
+    income.run(other.id, 2, other.cents, '店铺收款结算', Math.max(other.jointime, now - 20 * DAY))
+
+  // Top-ups at shops that take them: the ordinary user's run past a page, two of them today.
+  const shops = db.prepare('SELECT id FROM shop WHERE recharge_state = 1 ORDER BY id').all() as {
+    id: number
+  }[]
+  const recharge = db.prepare(
+    "INSERT INTO wallet_recharge (user_id, shop_id, money_cents, state, createtime, paytime) VALUES (?, ?, ?, 'paid', ?, ?)",
+  )
+  const amounts = [10000, 20000, 30000, 50000, 15000, 8800]
+  const midnight = dayStart(formatTime(now).slice(0, 10), '')
+  for (const [userId, count] of [
+    [1, 24],
+    [2, 4],
+    [3, 17],
+    [4, 8],
+  ] as const) {
+    for (let n = 0; n < count; n++) {
+      const shopId = n % 3 === 0 ? 1 : random.pick(shops).id
+      const today = n < 2 && userId === 1
+      const at = today
+        ? Math.min(now - 1, Math.max(midnight + 60 + n, now - (n + 1) * 1800))
+        : now - (n * 4 + random.int(1, 3)) * DAY - random.int(0, 8 * 3600)
+      recharge.run(userId, shopId, random.pick(amounts), at, at + 20)
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+export const walletModule: SandboxModule = {
+  name: 'wallet',
+  schema,
+  seed,
+  routes(api, ctx) {
+    const db = ctx.db
+    registerTopupSettlement()
+
+    api.post('zelmark/Pay/initialWithdraw', (req) => {
+      const user = req.user()
+      const account = boundAccount(db, user.id)
+      return ok({
+        bank: account
+          ? {
+              id: account.id,
+              cardCode: account.card_code,
+              bank_name: account.bank_name,
+              name: account.holder,
+            }
+          : null,
+        withdraw_amount_already: yuan(withdrawnCents(db, user.id)),
+        withdraw_amount_available: yuan(user.withdraw_amount_available_cents),
+        min_amount: yuan(MIN_WITHDRAW_CENTS),
+        fee_percent: WITHDRAW_FEE_PERCENT,
+      })
+    })
+
+    api.post('zelmark/Pay/withdraw', (req) => {
+      const user = req.user()
+      const text = req.fields.text('money')
+      const cents = toCents(text)
+      if (!text || Number.isNaN(cents) || cents <= 0)
+        throw new Refusal('请输入正确的提现金额（最多两位小数）')
+      const account = accountOf(req, user, 'account_id', '请绑定银行卡')
+      if (cents < MIN_WITHDRAW_CENTS) throw new Refusal(`单笔提现不能少于 ${yuanText(MIN_WITHDRAW_CENTS)} 元`)
+      if (cents > MAX_WITHDRAW_CENTS) throw new Refusal(`单笔提现不能超过 ${yuanText(MAX_WITHDRAW_CENTS)} 元`)
+      const id = withdraw(ctx, user, account, cents)
+      return ok(
+        {
+          id,
+          money: yuanText(cents - withdrawFeeCents(cents)),
+          handingfee: yuanText(withdrawFeeCents(cents)),
+        },
+        '已发起提现，请耐心等待',
+      )
+    })
+
+    api.post('zelmark/Pay/withdrawLog', (req) => {
+      const user = req.user()
+      const page = pageRequest(req.fields)
+      const rows = db
+        .prepare(
+          'SELECT * FROM wallet_withdraw WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(user.id, page.limit, page.offset) as WithdrawRow[]
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM wallet_withdraw WHERE user_id = ?')
+        .get(user.id) as {
+        total: number
+      }
+      const list = rows.map((row) => ({
+        id: row.id,
+        status: row.status,
+        amount: yuanText(row.amount_cents),
+        money: yuanText(row.amount_cents - row.fee_cents),
+        handingfee: yuanText(row.fee_cents),
+        createtime_text: formatTime(row.createtime),
+      }))
+      return ok(pagedList(list, total, page))
+    })
+
+    api.post('zelmark/Pay/delPayAccount', (req) => {
+      const user = req.user()
+      const account = accountOf(req, user, 'ids', '请选择要解绑的账户')
+      const pending = db
+        .prepare("SELECT 1 FROM wallet_withdraw WHERE account_id = ? AND status = 'created'")
+        .get(account.id)
+      if (pending) throw new Refusal('该银行卡有处理中的提现，请到账后再解绑')
+      db.prepare('UPDATE wallet_account SET deletetime = ? WHERE id = ?').run(ctx.nowSeconds(), account.id)
+      return ok(null, '解绑成功')
+    })
+
+    api.post('zelmark/Usercommission/getlogList', (req) => {
+      const user = req.user()
+      const form = req.fields.text('form')
+      if (!['1', '2', '3'].includes(form)) throw new Refusal('收入类型错误')
+      const page = pageRequest(req.fields)
+      const rows = db
+        .prepare(
+          'SELECT * FROM wallet_commission WHERE user_id = ? AND form = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(user.id, Number(form), page.limit, page.offset) as {
+        id: number
+        memo: string
+        money_cents: number
+        createtime: number
+      }[]
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM wallet_commission WHERE user_id = ? AND form = ?')
+        .get(user.id, Number(form)) as { total: number }
+      const list = rows.map((row) => ({
+        id: row.id,
+        memo: row.memo,
+        money: yuanText(row.money_cents),
+        createtime_text: formatTime(row.createtime),
+      }))
+      return ok(pagedList(list, total, page))
+    })
+
+    api.post('zelmark/Usermoney/getRechargelogList', (req) => {
+      const user = req.user()
+      const from = dayStart(req.fields.required('startdate', '请选择起始日期'), '起始日期格式应为 YYYY-MM-DD')
+      const to = nextDayStart(
+        dayStart(req.fields.required('enddate', '请选择终止日期'), '终止日期格式应为 YYYY-MM-DD'),
+      )
+      const page = pageRequest(req.fields)
+      const where = "r.user_id = ? AND r.state = 'paid' AND r.paytime >= ? AND r.paytime < ?"
+      const rows = db
+        .prepare(
+          `SELECT r.id, r.shop_id, r.money_cents, r.paytime, s.shopname, s.avatar FROM wallet_recharge r
+           JOIN shop s ON s.id = r.shop_id WHERE ${where} ORDER BY r.paytime DESC, r.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, from, to, page.limit, page.offset) as {
+        id: number
+        shop_id: number
+        money_cents: number
+        paytime: number
+        shopname: string
+        avatar: string
+      }[]
+      const { total } = db
+        .prepare(`SELECT COUNT(*) AS total FROM wallet_recharge r WHERE ${where}`)
+        .get(user.id, from, to) as {
+        total: number
+      }
+      const list = rows.map((row) => ({
+        id: row.id,
+        shop_id: row.shop_id,
+        money: yuanText(row.money_cents),
+        createtime_text: formatTime(row.paytime),
+        shop: { id: row.shop_id, shopname: row.shopname, avatar: ctx.url(row.avatar) },
+      }))
+      return ok(pagedList(list, total, page))
+    })
+  },
+  hooks(hooks, ctx) {
+    /** POST /__sandbox/bind-card { mobile, cardCode?, name? }: binds a bank card (the binding form has no call). */
+    hooks.post('bind-card', ({ body }) => {
+      const mobile = hookText(body, 'mobile')
+      const user = findUserByMobile(ctx.db, mobile)
+      if (!user) throw new HookError(404, `没有手机号为 ${mobile} 的用户`)
+      const cardCode = body.cardCode === undefined ? '6222021108009876543' : hookText(body, 'cardCode')
+      if (!/^\d{12,19}$/.test(cardCode)) throw new HookError(400, 'cardCode 应为 12 到 19 位数字')
+      const holder = body.name === undefined ? user.nickname : hookText(body, 'name')
+      const id = bindAccount(ctx.db, {
+        userId: user.id,
+        cardCode,
+        bankName: '中国工商银行',
+        holder,
+        time: ctx.nowSeconds(),
+      })
+      return { ok: true, mobile, id, cardCode }
+    })
+    /** POST /__sandbox/payout { id, status }: a pending withdrawal is paid ("successed") or refused ("rejected"). */
+    hooks.post('payout', ({ body }) => {
+      const id = Number(hookText(body, 'id'))
+      const status = hookText(body, 'status')
+      if (!Number.isSafeInteger(id)) throw new HookError(400, 'id 应为提现编号')
+      if (status !== 'successed' && status !== 'rejected')
+        throw new HookError(400, 'status 应为 successed 或 rejected')
+      const row = decideWithdrawal(ctx, id, status)
+      return { ok: true, id: row.id, status: row.status }
+    })
+  },
+  mount: mountTopup,
+}
