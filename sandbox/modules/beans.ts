@@ -5,8 +5,8 @@ import type { Db } from '../core/types'
  * The bean ledger and the user × shop balances. Every change of a user's golden or silver beans goes through
  * `creditBeans` / `spendBeans`, which write one `bean_log` row and the user's totals in one transaction, so that
  * for every user:
- *   user.goldpeas          = sum of the positive golden entries (everything ever credited)
- *   user.goldpeas_balance  = sum of all golden entries (credited less spent)
+ *   user.goldpeas          = sum of the positive golden entries that are not refunds (everything ever earned)
+ *   user.goldpeas_balance  = sum of all golden entries (earned and refunded less spent)
  * and likewise for silver. Shop balances (`shop_balance`, cents) change only through `creditShopBalance` /
  * `debitShopBalance`, which keep `shop_balance_log` beside them.
  */
@@ -17,8 +17,10 @@ export interface BeanLogRow {
   id: number
   user_id: number
   kind: BeanKind
-  /** Positive for a credit, negative for a spend. */
+  /** Positive for a credit or a refund, negative for a spend. */
   amount: number
+  /** 1 for a refund of an earlier spend (it restores the balance, not the total earned). */
+  refund: 0 | 1
   /** The user's balance of this kind after the entry. */
   balance_after: number
   memo: string
@@ -38,6 +40,7 @@ CREATE TABLE IF NOT EXISTS bean_log (
   user_id INTEGER NOT NULL REFERENCES user (id),
   kind TEXT NOT NULL CHECK (kind IN ('gold', 'silver')),
   amount REAL NOT NULL CHECK (amount <> 0),
+  refund INTEGER NOT NULL DEFAULT 0 CHECK (refund IN (0, 1) AND (refund = 0 OR amount > 0)),
   balance_after REAL NOT NULL CHECK (balance_after >= 0),
   memo TEXT NOT NULL,
   source TEXT NOT NULL,
@@ -89,7 +92,7 @@ function checkChange(change: BeanChange): void {
   if (
     !Number.isFinite(change.amount) ||
     change.amount <= 0 ||
-    Math.round(change.amount * 100) !== change.amount * 100
+    Math.abs(Math.round(change.amount * 100) - change.amount * 100) > 1e-6
   )
     throw new Error(`bean amount must be > 0 with at most two decimals, got ${change.amount}`)
 }
@@ -98,14 +101,14 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100
 }
 
-function writeEntry(db: Db, change: BeanChange, signed: number): number {
+function writeEntry(db: Db, change: BeanChange, signed: number, refund = false): number {
   const columns = COLUMNS[change.kind]
   const row = db.prepare(`SELECT ${columns.balance} AS balance FROM user WHERE id = ?`).get(change.userId) as
     { balance: number } | undefined
   if (!row) throw new Refusal('用户不存在')
   const after = round2(row.balance + signed)
   if (after < 0) throw new Refusal(`${columns.word}不足`)
-  if (signed > 0) {
+  if (signed > 0 && !refund) {
     db.prepare(
       `UPDATE user SET ${columns.total} = ROUND(${columns.total} + ?, 2), ${columns.balance} = ? WHERE id = ?`,
     ).run(signed, after, change.userId)
@@ -114,13 +117,14 @@ function writeEntry(db: Db, change: BeanChange, signed: number): number {
   }
   return db
     .prepare(
-      `INSERT INTO bean_log (user_id, kind, amount, balance_after, memo, source, shop_id, order_num,
-        order_price_cents, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO bean_log (user_id, kind, amount, refund, balance_after, memo, source, shop_id, order_num,
+        order_price_cents, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       change.userId,
       change.kind,
       signed,
+      refund ? 1 : 0,
       after,
       change.memo,
       change.source,
@@ -141,6 +145,15 @@ export function creditBeans(db: Db, change: BeanChange): number {
 export function spendBeans(db: Db, change: BeanChange): number {
   checkChange(change)
   return db.transaction(() => writeEntry(db, change, -change.amount))()
+}
+
+/**
+ * Gives back beans spent earlier (a cancelled bean order): the balance grows, the total earned does not; the
+ * entry is marked as a refund.
+ */
+export function refundBeans(db: Db, change: BeanChange): number {
+  checkChange(change)
+  return db.transaction(() => writeEntry(db, change, change.amount, true))()
 }
 
 /** The bean entries of shop payments of a user, newest first, with the shop's name and picture path. */

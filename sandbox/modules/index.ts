@@ -2,12 +2,16 @@ import type { SandboxModule } from '../core/types'
 import { accountModule } from './account'
 import { addressModule } from './address'
 import { affiliateModule } from './affiliate'
+import { amapModule } from './amap'
 import { applicationModule } from './application'
 import { contentModule } from './content'
+import { discountModule } from './discount'
 import { merchantModule } from './merchant'
+import { miniprogramModule } from './miniprogram'
 import { paymentModule } from './payment'
 import { pointModule } from './point'
 import { shopModule } from './shop'
+import { shopfrontModule } from './shopfront'
 import { shoporderModule } from './shoporder'
 import { userModule } from './user'
 import { walletModule } from './wallet'
@@ -20,7 +24,11 @@ export const modules: readonly SandboxModule[] = [
   userModule, // users, demo accounts, login
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
+  discountModule, // coupons and red envelopes of the shops
   shoporderModule, // shop payments, balances at shops, the bean ledger
+  miniprogramModule, // the WeChat mini-program stand-in for shop payments
+  shopfrontModule, // shop lists, shop details and the shop payment record
+  amapModule, // the AMap web-service stand-in under /amap/
   addressModule, // the address book of bean-mall deliveries
   pointModule, // the bean mall: goods, bean orders, logistics, bean ledger list
   contentModule, // carousels, notices, version offer, regions, uploads, agreement documents
