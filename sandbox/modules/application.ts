@@ -122,7 +122,6 @@ function readApplication(ctx: SandboxContext, user: UserRow, fields: Fields) {
   const code = fields.required('inviter_code', '邀请码不能为空')
   const inviter = inviterByCode(db, code)
   if (!inviter) throw new Refusal('邀请码无效，请向邀请您的店铺或推广员确认')
-  if (inviter.id === user.id) throw new Refusal('不能填写自己的邀请码')
   if (db.prepare('SELECT 1 FROM shop WHERE shopname = ?').get(shopname)) {
     throw new Refusal('该店铺名称已被使用，请换一个名称')
   }
@@ -271,7 +270,7 @@ function seed(db: Db, ctx: SandboxContext): void {
     license_image: 'uploads/seed/store-902.svg',
     name: '杰先生',
     mobile: '13902760740',
-    inviter_id: 3,
+    inviter_id: 4,
     state: 'rejected',
     createtime: now - 12 * DAY,
     reviewtime: now - 11 * DAY,

@@ -241,6 +241,7 @@ const PLANS: SeedPlan[] = [
   {
     userId: 2,
     card: '6222021108006543217',
+    holder: '陈志强',
     withdrawals: 20,
     incomes: [
       [1, 4],
@@ -251,6 +252,7 @@ const PLANS: SeedPlan[] = [
   {
     userId: 3,
     card: '6228480668123456719',
+    holder: '李美玲',
     withdrawals: 8,
     incomes: [
       [1, 22],
@@ -261,6 +263,7 @@ const PLANS: SeedPlan[] = [
   {
     userId: 4,
     card: '6217003320001234568',
+    holder: '周国华',
     withdrawals: 18,
     incomes: [
       [1, 34],
@@ -294,13 +297,7 @@ function seed(db: Db, ctx: SandboxContext): void {
         .prepare(
           'INSERT INTO wallet_account (user_id, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(
-          plan.userId,
-          plan.card,
-          random.pick(BANKS),
-          user.nickname.slice(-2),
-          now - 200 * DAY,
-        ).lastInsertRowid
+        .run(plan.userId, plan.card, random.pick(BANKS), plan.holder, now - 200 * DAY).lastInsertRowid
       for (let n = plan.withdrawals; n >= 1; n--) {
         const cents = random.int(2, 16) * 5000
         // The newest is still being paid out; one in seven was refused (its amount went back).
