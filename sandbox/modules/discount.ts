@@ -858,14 +858,14 @@ function seedReceived(db: Db, plan: SeedPlan): void {
     for (const coupon of coupons) {
       if (ownShop.get(userId) === coupon.shop_id) continue
       if (!demo && random.next() > 0.12) continue
-      if (demo && coupon.shop_id !== 1 && random.next() > 0.6) continue
+      if (demo && coupon.shop_id !== 1 && coupon.enddate >= plan.date(0) && random.next() > 0.6) continue
       if (takeCoupon.run(coupon.id).changes !== 1) continue
       holdCoupon.run(userId, coupon.id, receiveTime(coupon.startdate, coupon.enddate))
     }
     for (const batch of batches) {
       if (ownShop.get(userId) === batch.shop_id) continue
       if (!demo && random.next() > 0.1) continue
-      if (demo && batch.shop_id !== 1 && random.next() > 0.6) continue
+      if (demo && batch.shop_id !== 1 && batch.enddate >= plan.date(0) && random.next() > 0.6) continue
       if (takeBatch.run(batch.id).changes !== 1) continue
       holdBatch.run(userId, batch.id, receiveTime(batch.startdate, batch.enddate))
     }
