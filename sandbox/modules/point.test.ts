@@ -626,25 +626,32 @@ describe('bean orders', () => {
     [{ id: '@plain', num: 99, difference: '', pay_type: 2 }, /^库存不足，当前仅剩 \d+ 件$/],
     [{ id: '@spec', num: 1, difference: '', pay_type: 2 }, /^请选择/],
     [{ id: '@plain', num: 1, difference: ['a'], pay_type: 2 }, '参数 difference 格式错误'],
-  ])('submitOrder %j is refused and changes nothing', async (fields, msg) => {
-    const db = sandbox.db
-    const plain = pickGoods(db, 2, false, false)
-    const spec = pickGoods(db, 2, false, true)
-    db.prepare('UPDATE point_sku SET stock = 20 WHERE goods_id = ?').run(plain.id)
-    const resolved = {
-      ...fields,
-      id: fields.id === '@plain' ? plain.id : fields.id === '@spec' ? spec.id : fields.id,
-    }
-    const before = { orders: orderCount(db), beans: beansOf(db, ORDINARY), stock: stockOf(db, plain.id, '') }
-    const { body } = await post('point/point/submitOrder', resolved)
-    expect(body.code).toBe(0)
-    expect(body.msg).toMatch(msg)
-    expect({
-      orders: orderCount(db),
-      beans: beansOf(db, ORDINARY),
-      stock: stockOf(db, plain.id, ''),
-    }).toEqual(before)
-  })
+  ] as [Record<string, unknown>, string | RegExp][])(
+    'submitOrder %j is refused and changes nothing',
+    async (fields, msg) => {
+      const db = sandbox.db
+      const plain = pickGoods(db, 2, false, false)
+      const spec = pickGoods(db, 2, false, true)
+      db.prepare('UPDATE point_sku SET stock = 20 WHERE goods_id = ?').run(plain.id)
+      const resolved = {
+        ...fields,
+        id: fields.id === '@plain' ? plain.id : fields.id === '@spec' ? spec.id : fields.id,
+      }
+      const before = {
+        orders: orderCount(db),
+        beans: beansOf(db, ORDINARY),
+        stock: stockOf(db, plain.id, ''),
+      }
+      const { body } = await post('point/point/submitOrder', resolved)
+      expect(body.code).toBe(0)
+      expect(body.msg).toMatch(msg)
+      expect({
+        orders: orderCount(db),
+        beans: beansOf(db, ORDINARY),
+        stock: stockOf(db, plain.id, ''),
+      }).toEqual(before)
+    },
+  )
 
   it('refuses an order the beans do not cover, and one without an address, changing nothing', async () => {
     const db = sandbox.db
