@@ -19,8 +19,8 @@ export function testSettings(): AppSettings {
     gaodeBase: `${TEST_HOST}/amap/`,
     wxMiniProgramId: 'gh_test',
     jdClickUrl: 'https://jd.example.test',
-    balancePayCode: 'balance',
-    membershipPayCode: 'membership',
+    balancePayCode: '520',
+    membershipPayCode: '2580',
     activityUrls: ['', ''],
     networkTimeoutMs: 60000,
   }
