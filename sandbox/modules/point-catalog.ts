@@ -8,7 +8,7 @@ import { idField, shortText } from './point-fields'
 /**
  * The goods of the bean mall. A goods is paid in one kind of beans (`gold_type` 1 golden, 2 silver), at a whole
  * number of beans, plus an optional cash add-on in cents. Every goods has at least one SKU: a goods without
- * specifications has one SKU whose combination text is '', a goods with specification groups has one SKU per
+ * option groups has one SKU whose combination text is '', a goods with option groups has one SKU per
  * combination ("月光白,500ml": one option per group, in group order). Each SKU has its own bean price, cash add-on
  * and stock; the goods' `gold_num`/`price_cents` are those of its cheapest SKU, as lists show them.
  */
@@ -46,7 +46,7 @@ export interface SkuRow {
   stock: number
 }
 
-export interface SpecGroup {
+export interface OptionGroup {
   name: string
   item: string[]
 }
@@ -78,7 +78,7 @@ CREATE INDEX IF NOT EXISTS point_goods_weigh ON point_goods (gold_type, on_sale,
 CREATE INDEX IF NOT EXISTS point_goods_sales ON point_goods (gold_type, on_sale, sales, id);
 CREATE INDEX IF NOT EXISTS point_goods_price ON point_goods (gold_type, on_sale, gold_num, id);
 CREATE INDEX IF NOT EXISTS point_goods_category ON point_goods (category_id, gold_type, on_sale);
-CREATE TABLE IF NOT EXISTS point_spec (
+CREATE TABLE IF NOT EXISTS point_option_group (
   goods_id INTEGER NOT NULL REFERENCES point_goods (id),
   position INTEGER NOT NULL,
   name TEXT NOT NULL,
@@ -111,9 +111,9 @@ export function goodsOnSale(db: Db, id: number): GoodsRow {
   return goods
 }
 
-export function specGroups(db: Db, goodsId: number): SpecGroup[] {
+export function optionGroups(db: Db, goodsId: number): OptionGroup[] {
   const rows = db
-    .prepare('SELECT name, items FROM point_spec WHERE goods_id = ? ORDER BY position')
+    .prepare('SELECT name, items FROM point_option_group WHERE goods_id = ? ORDER BY position')
     .all(goodsId) as { name: string; items: string }[]
   return rows.map((row) => ({ name: row.name, item: JSON.parse(row.items) as string[] }))
 }
@@ -136,7 +136,7 @@ export function differenceField(fields: Fields): string {
  * takes only the empty combination.
  */
 export function resolveSku(db: Db, goods: GoodsRow, difference: string): SkuRow {
-  const groups = specGroups(db, goods.id)
+  const groups = optionGroups(db, goods.id)
   if (groups.length === 0) {
     if (difference !== '') throw new Refusal('该商品没有可选规格')
   } else {
@@ -284,10 +284,10 @@ const CATEGORIES: [number, string, number][] = [
   [8, '床品家纺', 15],
 ]
 
-/** Specification groups with the extra beans of each option (the first option of every group adds nothing). */
-type SpecTemplate = [name: string, options: [text: string, extraBeans: number][]][]
+/** Option groups with the extra beans of each option (the first option of every group adds nothing). */
+type OptionTemplate = [name: string, options: [text: string, extraBeans: number][]][]
 
-const SPECS: Record<string, SpecTemplate> = {
+const OPTION_SETS: Record<string, OptionTemplate> = {
   rice: [
     [
       '规格',
@@ -451,7 +451,7 @@ interface SeedGoods {
   goldType: GoldType
   beans: number
   cashCents: number
-  spec?: keyof typeof SPECS
+  options?: keyof typeof OPTION_SETS
   preset?: boolean
   onSale?: boolean
 }
@@ -462,18 +462,18 @@ const g = (
   category: number,
   beans: number,
   cashCents = 0,
-  spec?: keyof typeof SPECS,
+  options?: keyof typeof OPTION_SETS,
   preset = false,
-): SeedGoods => ({ title, picture, category, goldType: 1, beans, cashCents, spec, preset })
+): SeedGoods => ({ title, picture, category, goldType: 1, beans, cashCents, options, preset })
 const s = (
   title: string,
   picture: number,
   category: number,
   beans: number,
   cashCents = 0,
-  spec?: keyof typeof SPECS,
+  options?: keyof typeof OPTION_SETS,
   preset = false,
-): SeedGoods => ({ title, picture, category, goldType: 2, beans, cashCents, spec, preset })
+): SeedGoods => ({ title, picture, category, goldType: 2, beans, cashCents, options, preset })
 
 /** Goods in id order; some of either kind carry a cash add-on. */
 const GOODS: SeedGoods[] = [
@@ -566,7 +566,7 @@ function contentOf(goods: SeedGoods): string {
 }
 
 /** Every combination of the groups, in group order, with its extra beans. */
-function combinations(template: SpecTemplate): { text: string; extra: number }[] {
+function combinations(template: OptionTemplate): { text: string; extra: number }[] {
   return template.reduce<{ text: string; extra: number }[]>(
     (partial, [, options]) =>
       partial.flatMap((head) =>
@@ -590,15 +590,15 @@ export function seedCatalog(db: Db, ctx: SandboxContext): void {
      VALUES (@id, @category_id, @gold_type, @title, @image, @images, @content, @gold_num, @price_cents, @sales,
        @sku, @on_sale, @weigh, @createtime)`,
   )
-  const insertSpec = db.prepare(
-    'INSERT INTO point_spec (goods_id, position, name, items) VALUES (?, ?, ?, ?)',
+  const insertGroup = db.prepare(
+    'INSERT INTO point_option_group (goods_id, position, name, items) VALUES (?, ?, ?, ?)',
   )
   const insertSku = db.prepare(
     'INSERT INTO point_sku (goods_id, difference, gold_num, price_cents, stock) VALUES (?, ?, ?, ?, ?)',
   )
   GOODS.forEach((goods, index) => {
     const id = index + 1
-    const template = goods.spec ? SPECS[goods.spec] : []
+    const template = goods.options ? OPTION_SETS[goods.options] : []
     const combos = combinations(template)
     const sameCategory = GOODS.filter(
       (other) => other.category === goods.category && other.picture !== goods.picture,
@@ -623,7 +623,7 @@ export function seedCatalog(db: Db, ctx: SandboxContext): void {
       createtime: ctx.seedTime - random.int(20, 240) * 86400,
     })
     template.forEach(([name, options], position) =>
-      insertSpec.run(id, position, name, JSON.stringify(options.map(([text]) => text))),
+      insertGroup.run(id, position, name, JSON.stringify(options.map(([text]) => text))),
     )
     combos.forEach((combo, comboIndex) => {
       // A few combinations are sold out, so the stock rules show in the seed.

@@ -36,8 +36,8 @@ const ledgerSum = (db: Db, mobile: string, kind: 'gold' | 'silver') =>
     kind,
   ).s
 
-/** A goods of a kind with or without cash, with or without specification groups, and stock to spare. */
-function pickGoods(db: Db, goldType: 1 | 2, cash: boolean, specs: boolean) {
+/** A goods of a kind with or without cash, with or without option groups, and stock to spare. */
+function pickGoods(db: Db, goldType: 1 | 2, cash: boolean, withGroups: boolean) {
   return one<{ id: number; difference: string; gold_num: number; price_cents: number; stock: number }>(
     db,
     `SELECT g.id, s.difference, s.gold_num, s.price_cents, s.stock FROM point_goods g
@@ -47,7 +47,7 @@ function pickGoods(db: Db, goldType: 1 | 2, cash: boolean, specs: boolean) {
      ORDER BY g.id LIMIT 1`,
     goldType,
     cash ? 1 : 0,
-    specs ? 1 : 0,
+    withGroups ? 1 : 0,
   )
 }
 
@@ -103,9 +103,9 @@ describe('bean mall contract', () => {
   })
 
   it('answers the details, the groups, a combination, a preview and the lists at the paths they are read', async () => {
-    const specGoods = pickGoods(sandbox.db, 1, false, true)
+    const optionGoods = pickGoods(sandbox.db, 1, false, true)
     const plain = pickGoods(sandbox.db, 2, false, false)
-    const detail = (await post('point/point/goodsDetail', { id: specGoods.id }, false)).body
+    const detail = (await post('point/point/goodsDetail', { id: optionGoods.id }, false)).body
     expect(detail.data).toMatchObject({
       imagess: expect.arrayContaining([expect.stringMatching(/^http/)]),
       image: expect.stringMatching(/^http/),
@@ -119,7 +119,7 @@ describe('bean mall contract', () => {
       detail.data.sku === '' ? detail.data.sku_price === '' : typeof detail.data.sku_price === 'number',
     ).toBe(true)
 
-    const groups = (await post('point/point/goodsSpu', { id: specGoods.id }, false)).body.data
+    const groups = (await post('point/point/goodsSpu', { id: optionGoods.id }, false)).body.data
     expect(groups.length).toBeGreaterThan(0)
     for (const group of groups) expect(group).toEqual({ name: expect.any(String), item: expect.any(Array) })
     expect((await post('point/point/goodsSpu', { id: plain.id }, false)).body).toMatchObject({
@@ -128,22 +128,22 @@ describe('bean mall contract', () => {
     })
 
     const stock = (
-      await post('point/point/goodsStock', { id: specGoods.id, difference: specGoods.difference }, false)
+      await post('point/point/goodsStock', { id: optionGoods.id, difference: optionGoods.difference }, false)
     ).body
     expect(stock.data).toMatchObject({
-      price: specGoods.gold_num,
-      difference: specGoods.difference,
+      price: optionGoods.gold_num,
+      difference: optionGoods.difference,
       market_price: '',
     })
 
     const preview = (
-      await post('point/point/showOrder', { id: specGoods.id, num: 2, difference: specGoods.difference })
+      await post('point/point/showOrder', { id: optionGoods.id, num: 2, difference: optionGoods.difference })
     ).body.data
     expect(preview.goods).toMatchObject({
       image: expect.stringMatching(/^http/),
       title: expect.any(String),
-      difference: specGoods.difference,
-      gold_num: specGoods.gold_num * 2,
+      difference: optionGoods.difference,
+      gold_num: optionGoods.gold_num * 2,
       price: '',
     })
     expect(preview.address).toMatchObject({
@@ -333,7 +333,7 @@ describe('bean mall goods', () => {
     const db = sandbox.db
     const goods = one<{ id: number }>(
       db,
-      `SELECT goods_id AS id FROM point_spec GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1`,
+      `SELECT goods_id AS id FROM point_option_group GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1`,
     ).id
     const groups = (await call(sandbox, 'point/point/goodsSpu', { fields: { id: goods } })).body.data as {
       name: string
@@ -624,18 +624,18 @@ describe('bean orders', () => {
     [{ id: '@plain', num: 1, difference: '' }, '请选择支付方式'],
     [{ id: '@plain', num: 1, difference: '', pay_type: 1 }, '暂只支持微信支付（pay_type 2）'],
     [{ id: '@plain', num: 99, difference: '', pay_type: 2 }, /^库存不足，当前仅剩 \d+ 件$/],
-    [{ id: '@spec', num: 1, difference: '', pay_type: 2 }, /^请选择/],
+    [{ id: '@options', num: 1, difference: '', pay_type: 2 }, /^请选择/],
     [{ id: '@plain', num: 1, difference: ['a'], pay_type: 2 }, '参数 difference 格式错误'],
   ] as [Record<string, unknown>, string | RegExp][])(
     'submitOrder %j is refused and changes nothing',
     async (fields, msg) => {
       const db = sandbox.db
       const plain = pickGoods(db, 2, false, false)
-      const spec = pickGoods(db, 2, false, true)
+      const withOptions = pickGoods(db, 2, false, true)
       db.prepare('UPDATE point_sku SET stock = 20 WHERE goods_id = ?').run(plain.id)
       const resolved = {
         ...fields,
-        id: fields.id === '@plain' ? plain.id : fields.id === '@spec' ? spec.id : fields.id,
+        id: fields.id === '@plain' ? plain.id : fields.id === '@options' ? withOptions.id : fields.id,
       }
       const before = {
         orders: orderCount(db),

@@ -15,7 +15,7 @@ import {
   goodsQuery,
   resolveSku,
   seedCatalog,
-  specGroups,
+  optionGroups,
 } from './point-catalog'
 import { idField } from './point-fields'
 import { ledgerCount, ledgerEntries } from './point-ledger'
@@ -37,7 +37,7 @@ import {
 } from './point-order'
 
 /**
- * The bean mall: goods of golden and silver beans with their specifications and stock, bean orders with their
+ * The bean mall: goods of golden and silver beans with their option groups and stock, bean orders with their
  * payment, shipping and receipt, and the bean ledger of shop payments. Rules in point.md.
  */
 
@@ -83,7 +83,7 @@ export const pointModule: SandboxModule = {
 
     api.post('point/point/goodsSpu', ({ fields }) => {
       const goods = goodsOnSale(db, idField(fields, 'id', '请选择商品'))
-      const groups = specGroups(db, goods.id)
+      const groups = optionGroups(db, goods.id)
       return ok(groups.length ? groups : '')
     })
 
