@@ -278,6 +278,27 @@ describe('shop record edits', () => {
     expect(await record()).toEqual(before)
   })
 
+  it('turnover counts the paid consumer orders of today, this week and this month', async () => {
+    const cents = (text: string) => Math.round(Number(text) * 100)
+    const before = await record()
+    const oldest = sandbox.db
+      .prepare(
+        "SELECT id, actual_cents, paid_at FROM shop_order WHERE shop_id = 1 AND state = 'paid' AND actual_cents > 0 ORDER BY paid_at LIMIT 1",
+      )
+      .get() as { id: number; actual_cents: number; paid_at: number }
+    const now = sandbox.ctx.nowSeconds()
+    expect(now - oldest.paid_at).toBeGreaterThan(32 * 86400) // outside this month and this week
+    sandbox.db.prepare('UPDATE shop_order SET paid_at = ? WHERE id = ?').run(now, oldest.id)
+    const after = await record()
+    for (const figure of ['today', 'week', 'month']) {
+      expect(cents(after[figure]), figure).toBe(cents(before[figure]) + oldest.actual_cents)
+    }
+    // An order paid yesterday is not today's; the other shop's orders never count.
+    sandbox.db.prepare('UPDATE shop_order SET paid_at = ? WHERE id = ?').run(now - 86400 * 1.01, oldest.id)
+    sandbox.db.prepare('UPDATE shop_order SET paid_at = ? WHERE shop_id != 1').run(now)
+    expect((await record()).today).toBe(before.today)
+  })
+
   it('refuses a record that lacks a field, naming it', async () => {
     const { bio: _bio, ...partial } = await record()
     const { body } = await call(sandbox, 'zelmark/shop/perfect', { token: owner, fields: partial })

@@ -148,20 +148,14 @@ export function merchantOf(req: ApiRequest): { user: UserRow; shop: ShopRow } {
   return { user, shop }
 }
 
-/** Turnover of a shop since a moment, in cents, from the paid consumer orders (none before that module exists). */
+/** Turnover of a shop since a moment, in cents: what its paid consumer orders brought in (after discounts). */
 function turnoverSince(db: Db, shopId: number, since: number): number {
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shop_order'").get()
   if (!table) return 0
-  const columns = (db.prepare('PRAGMA table_info(shop_order)').all() as { name: string }[]).map((c) => c.name)
-  const amount = ['actual_payment_cents', 'total_amount_cents', 'amount_cents'].find((c) =>
-    columns.includes(c),
-  )
-  const time = ['paytime', 'createtime'].find((c) => columns.includes(c))
-  if (!amount || !time || !columns.includes('shop_id')) return 0
-  const paid = columns.includes('state') ? " AND state = 'paid'" : ''
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(${amount}), 0) AS total FROM shop_order WHERE shop_id = ? AND ${time} >= ?${paid}`,
+      `SELECT COALESCE(SUM(actual_cents), 0) AS total FROM shop_order
+       WHERE shop_id = ? AND state = 'paid' AND paid_at >= ?`,
     )
     .get(shopId, since) as { total: number }
   return row.total
