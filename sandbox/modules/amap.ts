@@ -289,11 +289,15 @@ function inputtips(places: Place[], query: Record<string, string>): AmapReply {
   const matches = places.filter((place) =>
     words.every((word) => place.name.includes(word) || place.address.includes(word)),
   )
-  // The city steers the order (places of that city first), as AMap does without `citylimit`.
+  // The city steers the order (places of that city first, as AMap does without `citylimit`), then names that match
+  // before addresses that do, then the nearest.
   const city = query.city ?? ''
   matches.sort((a, b) => {
     const inCity = Number(b.adcode === city) - Number(a.adcode === city)
     if (inCity) return inCity
+    const byName =
+      Number(words.every((w) => b.name.includes(w))) - Number(words.every((w) => a.name.includes(w)))
+    if (byName) return byName
     if (!around) return 0
     return (
       distanceMetres(around.longitude, around.latitude, a.longitude, a.latitude) -

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
 import { testSandbox } from '../testing'
-import { creditBeans, creditShopBalance, debitShopBalance, shopBalanceCents, spendBeans } from './beans'
+import {
+  creditBeans,
+  creditShopBalance,
+  debitShopBalance,
+  refundBeans,
+  shopBalanceCents,
+  spendBeans,
+} from './beans'
 
 const sandbox = testSandbox()
 afterAll(() => sandbox.close())
@@ -15,7 +22,7 @@ function totals(userId: number) {
       sandbox.db
         .prepare(
           `SELECT COALESCE(ROUND(SUM(amount), 2), 0) AS s FROM bean_log WHERE user_id = ? AND kind = ?
-           ${positive ? 'AND amount > 0' : ''}`,
+           ${positive ? 'AND amount > 0 AND refund = 0' : ''}`,
         )
         .get(userId, kind) as { s: number }
     ).s
@@ -39,13 +46,14 @@ describe('bean ledger and shop balances', () => {
     }
     const before = totals(1).user
     creditBeans(sandbox.db, { userId: 1, kind: 'gold', amount: 12, memo: '测试', source: 'test' })
-    spendBeans(sandbox.db, { userId: 1, kind: 'silver', amount: 10.5, memo: '测试', source: 'test' })
+    spendBeans(sandbox.db, { userId: 1, kind: 'silver', amount: 10.79, memo: '测试', source: 'test' })
+    refundBeans(sandbox.db, { userId: 1, kind: 'silver', amount: 0.29, memo: '退回', source: 'test' })
     const after = totals(1)
     expect(after.user).toEqual(after.ledger)
     expect(after.user.goldpeas).toBe(before.goldpeas + 12)
     expect(after.user.goldpeas_balance).toBe(before.goldpeas_balance + 12)
     expect(after.user.silverpeas).toBe(before.silverpeas)
-    expect(after.user.silverpeas_balance).toBe(before.silverpeas_balance - 10.5)
+    expect(after.user.silverpeas_balance).toBeCloseTo(before.silverpeas_balance - 10.5, 6)
   })
 
   it('refuses a spend beyond the balance and a bad amount, changing nothing', () => {

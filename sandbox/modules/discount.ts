@@ -752,7 +752,7 @@ function seedCoupons(db: Db, plan: SeedPlan, shopIds: number[]): void {
     const [limit, price] = REDUCTIONS[(shopId * 3 + index) % REDUCTIONS.length]
     const startOffset = kind === 'active' ? -random.int(3, 40) : kind === 'expired' ? -random.int(60, 120) : 3
     const length = kind === 'expired' ? random.int(20, 40) : random.int(45, 120)
-    const grant = free ? random.int(3, 10) : random.int(5, 20) * 10
+    const grant = free ? random.int(3, 6) * 10 : random.int(5, 20) * 10
     insert.run({
       shop_id: shopId,
       name: free ? random.pick(FREE_NAMES) : random.pick(COUPON_NAMES),
