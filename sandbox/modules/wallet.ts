@@ -339,7 +339,7 @@ function seed(db: Db, ctx: SandboxContext): void {
     income.run(other.id, 2, other.cents, '店铺收款结算', Math.max(other.jointime, now - 20 * DAY))
 
   // Top-ups at shops that take them: the ordinary user's run past a page, two of them today.
-  const shops = db.prepare('SELECT id FROM shop WHERE recharge_state = 1 ORDER BY id').all() as {
+  const shops = db.prepare('SELECT id FROM shop WHERE recharge_state = 1 AND id <= 20 ORDER BY id').all() as {
     id: number
   }[]
   const recharge = db.prepare(
