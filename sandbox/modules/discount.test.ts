@@ -154,6 +154,7 @@ describe('discount endpoints: contract', () => {
     'zelmark/Coupon/receive',
     'zelmark/redpacket/getMyList',
     'zelmark/shop/couponList',
+    'zelmark/pay/redpacketRecharge',
   ])('does not know %s in that letter case', async (path) => {
     expect((await post(path, {}, user)).status).toBe(404)
   })
