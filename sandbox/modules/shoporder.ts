@@ -97,7 +97,7 @@ export const MAX_ORDER_CENTS = 5_000_000
 
 /** The fixed three-digit code that the app sends with every balance payment (a setting of the deployment). */
 export function balancePayCode(): string {
-  return process.env.SANDBOX_BALANCE_PAY_CODE || '168'
+  return process.env.SANDBOX_BALANCE_PAY_CODE || '520'
 }
 
 /** Order numbers: the local time of the order and six random digits ("20240501093012" + "482913"). */
