@@ -264,7 +264,8 @@ describe('hooks', () => {
   })
 
   it('answers ship with a refusal until a module provides it, and unknown hooks with 404', async () => {
-    const s = sandbox()
+    const s = testSandbox({ modules: modules.filter((module) => module.name !== 'point') })
+    sandboxes.push(s)
     expect((await hook(s, 'ship', { id: 1 })).status).toBe(501)
     expect((await hook(s, 'nothing', {})).status).toBe(404)
     const reply = await s.app.request('/__sandbox/fault', { method: 'POST', body: '{oops' })
@@ -280,7 +281,7 @@ describe('hooks', () => {
         hooks.post('ship', ({ body }) => ({ ok: true, id: body.id }))
       },
     }
-    const s = testSandbox({ modules: [...modules, shipper] })
+    const s = testSandbox({ modules: [...modules.filter((module) => module.name !== 'point'), shipper] })
     sandboxes.push(s)
     expect(await hook(s, 'ship', { id: 7 })).toEqual({ status: 200, body: { ok: true, id: 7 } })
   })
@@ -294,7 +295,7 @@ describe('hooks', () => {
       ['user', 'shop', 'shop_category'].map((table) => s.db.prepare(`SELECT * FROM ${table}`).all())
     const seeded = snapshot()
     s.db.prepare("UPDATE user SET nickname = '改过了', goldpeas_balance = 0 WHERE id = 1").run()
-    s.db.prepare('DELETE FROM shop WHERE id > 40').run()
+    s.db.prepare("UPDATE shop SET shopname = '改过了' WHERE id > 40").run()
     s.ctx.recordSms('13800000001', '123456', 'register')
     await hook(s, 'fault', { path: 'zelmark/User/verifyConfig', kind: 'refuse', times: 5 })
 
