@@ -294,6 +294,8 @@ describe('hooks', () => {
     const snapshot = () =>
       ['user', 'shop', 'shop_category'].map((table) => s.db.prepare(`SELECT * FROM ${table}`).all())
     const seeded = snapshot()
+    const seededBalance = (await call(s, 'zelmark/User/refresh', { token })).body.data.userinfo
+      .goldpeas_balance
     s.db.prepare("UPDATE user SET nickname = '改过了', goldpeas_balance = 0 WHERE id = 1").run()
     s.db.prepare("UPDATE shop SET shopname = '改过了' WHERE id > 40").run()
     s.ctx.recordSms('13800000001', '123456', 'register')
@@ -304,7 +306,7 @@ describe('hooks', () => {
 
     expect(snapshot()).toEqual(seeded)
     const { body } = await call(s, 'zelmark/User/refresh', { token })
-    expect(body.data.userinfo).toMatchObject({ nickname: '鹿小白', goldpeas_balance: 120 })
+    expect(body.data.userinfo).toMatchObject({ nickname: '鹿小白', goldpeas_balance: seededBalance })
     expect((await call(s, 'zelmark/User/verifyConfig')).body.code).toBe(1)
     expect((await hook(s, 'sms/13800000001', undefined, 'GET')).status).toBe(404)
   })
