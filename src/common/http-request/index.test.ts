@@ -147,6 +147,14 @@ describe('failures', () => {
     expect(ui.loading.shown).toBe(false)
   })
 
+  it('takes a list in `code` only from a call that expects one', async () => {
+    const areaBody = JSON.stringify({ code: [{ id: '440000', name: '广东省' }] })
+    platform.respond(() => ({ errMsg: 'request:ok', statusCode: 200, body: areaBody }))
+    const reply = await client.get('common/area', { pid: 0 }, { listInCode: true })
+    expect(reply.data.code).toEqual([{ id: '440000', name: '广东省' }])
+    await expect(client.get('common/area', { pid: 0 })).rejects.toThrow('系统繁忙')
+  })
+
   it('a thrown transport error is a failed transfer, not a crash', async () => {
     platform.respond(() => Promise.reject(new Error('socket hang up')))
     await expect(client.post('p')).rejects.toThrow('系统繁忙')

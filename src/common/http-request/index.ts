@@ -40,9 +40,14 @@ export class ServiceCallError extends Error {
 
 export type Fields = Record<string, unknown> & { showLoading?: boolean; showLoadingText?: string }
 
+export interface CallOptions {
+  /** The reply carries its list in `code` instead of a numeric code (the region lists of `common/area`). */
+  listInCode?: boolean
+}
+
 export interface ServiceClient {
-  post<T = any>(path: string, fields?: Fields): Promise<ResponseRecord<T>>
-  get<T = any>(path: string, fields?: Fields): Promise<ResponseRecord<T>>
+  post<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
+  get<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
 }
 
 export interface ServiceClientDeps {
@@ -62,13 +67,14 @@ export const LOADING_SLOT_MS = 5000
 export const RELOGIN_TOAST_MS = 1500
 const TOAST_MS = 1500
 
-function parseEnvelope(body: string | undefined): ResponseEnvelope | undefined {
+function parseEnvelope(body: string | undefined, options: CallOptions): ResponseEnvelope | undefined {
   if (body === undefined) return undefined
   try {
     const parsed: unknown = JSON.parse(body)
-    if (parsed && typeof parsed === 'object' && typeof (parsed as ResponseEnvelope).code === 'number') {
+    if (!parsed || typeof parsed !== 'object') return undefined
+    const code = (parsed as { code?: unknown }).code
+    if (typeof code === 'number' || (options.listInCode && Array.isArray(code)))
       return parsed as ResponseEnvelope
-    }
   } catch {
     // not JSON: treated as a failed transfer below
   }
@@ -108,6 +114,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     method: 'GET' | 'POST',
     path: string,
     given: Fields = {},
+    options: CallOptions = {},
   ): Promise<ResponseRecord<T>> {
     platform.network
       .getNetworkType()
@@ -145,7 +152,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
 
     if (wantsLoading) hideLoading()
-    const envelope = result.errMsg === 'request:ok' ? parseEnvelope(result.body) : undefined
+    const envelope = result.errMsg === 'request:ok' ? parseEnvelope(result.body, options) : undefined
     if (!envelope) {
       ui.toast('系统繁忙', 'text', TOAST_MS)
       log.info(`[http] ${method} ${path} failed: ${result.errMsg}`)
@@ -161,7 +168,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   return {
-    post: (path, fields) => call('POST', path, fields),
-    get: (path, fields) => call('GET', path, fields),
+    post: (path, fields, options) => call('POST', path, fields, options),
+    get: (path, fields, options) => call('GET', path, fields, options),
   }
 }
