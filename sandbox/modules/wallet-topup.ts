@@ -239,7 +239,7 @@ function topupPage(nonce: string): string {
   function finish(argument) {
     if (done) return
     done = true
-    var message = { type: 'qiluji-miniprogram', launchArgument: argument }
+    var message = { type: 'qiluji:miniprogram', launchArgument: argument }
     if (window.parent !== window) window.parent.postMessage(message, '*')
     if (window.opener) window.opener.postMessage(message, '*')
     $('pay').disabled = true
