@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserStore } from './store'
+import { fetchTransfer } from './transfer'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('browser store', () => {
+  it('keeps JSON values and reads an unreadable one as absent', () => {
+    const store = browserStore(window.localStorage)
+    store.set('userInfo_key', { token: 't', level: 2 })
+    store.set('TOKEN_TIMEOUT_KEY', true)
+    expect(store.get('userInfo_key')).toEqual({ token: 't', level: 2 })
+    expect(store.get('TOKEN_TIMEOUT_KEY')).toBe(true)
+    window.localStorage.setItem('position_key', '{broken')
+    expect(store.get('position_key')).toBeUndefined()
+    store.remove('userInfo_key')
+    expect(store.get('userInfo_key')).toBeUndefined()
+  })
+})
+
+describe('browser transfers', () => {
+  it('GET puts the fields in the query, POST sends them as JSON; the body comes back as text', async () => {
+    const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('{"code":1}', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const get = await fetchTransfer({
+      url: 'https://svc.example.test/api/zelmark/Shop/Shoppay',
+      method: 'GET',
+      data: { shop_id: '1', name: '甜&咸', skip: undefined },
+      headers: { token: 't' },
+      timeoutMs: 1000,
+    })
+    expect(get).toEqual({ errMsg: 'request:ok', statusCode: 200, body: '{"code":1}' })
+    expect(fetchMock.mock.calls[0][0]).toBe(
+      'https://svc.example.test/api/zelmark/Shop/Shoppay?shop_id=1&name=%E7%94%9C%26%E5%92%B8',
+    )
+    await fetchTransfer({
+      url: 'https://x.test/p',
+      method: 'POST',
+      data: { a: 1 },
+      headers: { token: '' },
+      timeoutMs: 1000,
+    })
+    const init = fetchMock.mock.calls[1][1] as RequestInit
+    expect(init.body).toBe('{"a":1}')
+    expect(init.headers).toEqual({ token: '', 'content-type': 'application/json' })
+  })
+
+  it('a time-out and a refused connection are failed transfers', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      ),
+    )
+    const slow = fetchTransfer({
+      url: 'https://x.test/p',
+      method: 'POST',
+      data: {},
+      headers: {},
+      timeoutMs: 60000,
+    })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await slow).toEqual({ errMsg: 'request:fail timeout' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    expect(
+      await fetchTransfer({ url: 'https://x.test/p', method: 'GET', data: {}, headers: {}, timeoutMs: 1000 }),
+    ).toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+})
