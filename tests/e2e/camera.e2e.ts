@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { expect, test } from '@playwright/test'
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browser'
 import { ARTIFACTS, openLoggedIn, resetSandbox, tab, title } from './helpers'
 
 const PORT = Number(process.env.E2E_PORT ?? 8091)
@@ -41,14 +42,9 @@ const video = qrVideo(`http://127.0.0.1:${PORT}/shangjiaPay?shop_id=1`)
 test.use({
   permissions: ['camera'],
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
