@@ -80,15 +80,24 @@ export async function serveFile(
   })
 }
 
-/** The page behind a scanned merchant payment code. It reflects nothing of the request. */
-export const MERCHANT_PAY_PAGE = `<!DOCTYPE html>
+/**
+ * A small card page of the service host's own (fixed texts only; nothing of the request is reflected). `background`
+ * is the colour around the card.
+ */
+export function cardPage(
+  title: string,
+  heading: string,
+  lines: readonly string[],
+  background = '#f6f6f6',
+): string {
+  return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>栖鹿集商家收款码</title>
+<title>${title}</title>
 <style>
-body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f6f6f6; color: #333; }
+body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: ${background}; color: #333; }
 main { max-width: 420px; margin: 15vh auto 0; padding: 32px 24px; background: #fff; border-radius: 12px; text-align: center; }
 h1 { font-size: 20px; margin: 0 0 12px; color: #fc885a; }
 p { font-size: 15px; line-height: 1.7; margin: 0; }
@@ -96,13 +105,19 @@ p { font-size: 15px; line-height: 1.7; margin: 0; }
 </head>
 <body>
 <main>
-<h1>栖鹿集商家收款码</h1>
-<p>这是栖鹿集联盟商家的收款码。</p>
-<p>请打开栖鹿集 App，点击底部“扫一扫”扫描此码付款。</p>
+<h1>${heading}</h1>
+${lines.map((line) => `<p>${line}</p>`).join('\n')}
 </main>
 </body>
 </html>
 `
+}
+
+/** The page behind a scanned merchant payment code. It reflects nothing of the request. */
+export const MERCHANT_PAY_PAGE = cardPage('栖鹿集商家收款码', '栖鹿集商家收款码', [
+  '这是栖鹿集联盟商家的收款码。',
+  '请打开栖鹿集 App，点击底部“扫一扫”扫描此码付款。',
+])
 
 export const APP_NOT_BUILT_PAGE = `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>栖鹿集沙盒</title></head>

@@ -5,6 +5,7 @@ import type { Fields } from '../core/fields'
 import { formatTime, toCents, yuan, yuanText } from '../core/format'
 import { pageRequest, pagedList } from '../core/paging'
 import { hashPassword } from '../core/password'
+import { cardPage } from '../core/static'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
 import { findUpload, regionChain } from './content'
 import { createPayment, onPaymentSettled } from './payment'
@@ -235,28 +236,15 @@ async function qrPicture(text: string): Promise<Buffer> {
   return picture
 }
 
-const INVITE_PAGE = `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>邀请你加入栖鹿集</title>
-<style>
-body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #fc885a; color: #333; }
-main { max-width: 420px; margin: 15vh auto 0; padding: 32px 24px; background: #fff; border-radius: 12px; text-align: center; }
-h1 { font-size: 20px; margin: 0 0 12px; color: #fc885a; }
-p { font-size: 15px; line-height: 1.7; margin: 0; }
-</style>
-</head>
-<body>
-<main>
-<h1>你的好友邀请你加入栖鹿集</h1>
-<p>附近好店扫码付款立享优惠，消费攒金豆银豆，豆豆商城好物免费兑。</p>
-<p>打开栖鹿集 App，用手机号注册即可加入。</p>
-</main>
-</body>
-</html>
-`
+const INVITE_PAGE = cardPage(
+  '邀请你加入栖鹿集',
+  '你的好友邀请你加入栖鹿集',
+  [
+    '附近好店扫码付款立享优惠，消费攒金豆银豆，豆豆商城好物免费兑。',
+    '打开栖鹿集 App，用手机号注册即可加入。',
+  ],
+  '#fc885a',
+)
 
 // ---------------------------------------------------------------------------------------------------------------
 // Paid applications

@@ -117,22 +117,8 @@ function keepOneDefault(db: Db, userId: number): void {
   ).run(userId)
 }
 
-interface AddressInput {
-  name: string
-  mobile: string
-  country: string
-  province: string
-  city: string
-  district: string
-  citycode: string
-  adcode: string
-  formatted_address: string
-  address: string
-  address_name: string
-  location: string
-  card_num: string
-  is_default: number
-}
+/** What a save sets; the ids and times are the service's own. */
+type AddressInput = Omit<AddressRow, 'id' | 'user_id' | 'createtime' | 'updatetime'>
 
 const limited = shortText
 
