@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_GAODE_KEY: string
   readonly VITE_GAODE_BASE: string
   readonly VITE_WX_MINI_PROGRAM_ID: string
+  readonly VITE_WX_MINI_PROGRAM_TYPE: string
+  readonly VITE_WECHAT_STANDIN: string
   readonly VITE_JD_CLICK_URL: string
   readonly VITE_BALANCE_PAY_CODE: string
   readonly VITE_MEMBERSHIP_PAY_CODE: string

@@ -19,9 +19,11 @@ window.addEventListener('unhandledrejection', (event) => {
 const onPhone = (
   window as Window & { Capacitor?: { isNativePlatform?(): boolean } }
 ).Capacitor?.isNativePlatform?.()
-const platform = onPhone ? (await import('./platform/native')).nativePlatform() : webPlatform()
+const settings = loadSettings()
+const web = { serviceBase: settings.imgctx || location.href, wechatStandIn: settings.wechatStandIn }
+const platform = onPhone ? (await import('./platform/native')).nativePlatform(web) : webPlatform(web)
 
-const shell = createShell(platform, vantUi(), loadSettings())
+const shell = createShell(platform, vantUi(), settings)
 const app = createApp(App)
 app.config.errorHandler = (error) => {
   if (error instanceof ServiceCallError) return

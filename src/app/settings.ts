@@ -7,12 +7,20 @@ export interface AppSettings extends ServiceUrls {
   gaodeKey: string
   gaodeBase: string
   wxMiniProgramId: string
+  /** The version type the mini-program is launched with: 0 release, 1 development, 2 trial. */
+  wxMiniProgramType: 0 | 1 | 2
+  /** The service host offers the WeChat stand-ins (the sandbox does); elsewhere WeChat is missing in a browser. */
+  wechatStandIn: boolean
   jdClickUrl: string
   balancePayCode: string
   membershipPayCode: string
   activityUrls: [string, string]
   /** Network time-out of requests, sockets, uploads and downloads. */
   networkTimeoutMs: number
+}
+
+function miniProgramType(text: string | undefined): 0 | 1 | 2 {
+  return text === '0' ? 0 : text === '1' ? 1 : 2
 }
 
 export function loadSettings(): AppSettings {
@@ -26,6 +34,8 @@ export function loadSettings(): AppSettings {
     gaodeKey: env.VITE_GAODE_KEY ?? '',
     gaodeBase: env.VITE_GAODE_BASE || `${urls.imgctx}amap/`,
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID ?? '',
+    wxMiniProgramType: miniProgramType(env.VITE_WX_MINI_PROGRAM_TYPE),
+    wechatStandIn: env.VITE_WECHAT_STANDIN === 'sandbox',
     jdClickUrl: env.VITE_JD_CLICK_URL ?? '',
     balancePayCode: env.VITE_BALANCE_PAY_CODE ?? '',
     membershipPayCode: env.VITE_MEMBERSHIP_PAY_CODE ?? '',

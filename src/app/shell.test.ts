@@ -73,7 +73,7 @@ describe('shell', () => {
     const { shell, platform, ui } = started(() => ({ code: 401, msg: '请重新登录', data: null }))
     platform.store.set(USER_INFO_KEY, demoUser())
     await settle(10)
-    await Promise.all([shell.http.post('a'), shell.http.post('b'), shell.http.post('c')])
+    await Promise.allSettled([shell.http.post('a'), shell.http.post('b'), shell.http.post('c')])
     expect(shell.stack.pushed.map((entry) => entry.route)).toEqual(['pages/user/login/login'])
     expect(ui.toasts.filter((toast) => toast.message === '请重新登录！').length).toBeGreaterThan(0)
   })

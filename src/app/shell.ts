@@ -1,5 +1,6 @@
 import { createServiceClient, type ServiceClient } from '@/common/http-request'
 import { createSession, type Session } from '@/common/session'
+import { createUploader, type Uploader } from '@/common/upload'
 import { log } from '@/common/log'
 import { LOGIN_ROUTE } from '@/navigation/routes'
 import { PageStack } from '@/navigation/stack'
@@ -17,7 +18,10 @@ export interface Shell {
   ui: AppUi
   session: Session
   http: ServiceClient
+  uploader: Uploader
   stack: PageStack
+  /** App-wide one-shot events between screens. */
+  events: EventBus
   /** Work that runs once at launch (the version check fills this). */
   launchHooks: Array<(shell: Shell) => void | Promise<void>>
   /** Launch: wires show, hide and back, opens the first screen and runs the first show. */
@@ -28,11 +32,47 @@ export interface Shell {
   hide(): void
 }
 
-export function createShell(platform: Platform, ui: AppUi, settings: AppSettings): Shell {
+export interface EventBus {
+  /** Listens for the next event of that name; returns the removal. */
+  once(name: string, listener: (payload: unknown) => void): () => void
+  emit(name: string, payload: unknown): void
+}
+
+function eventBus(): EventBus {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+  return {
+    once(name, listener) {
+      const set = listeners.get(name) ?? new Set()
+      listeners.set(name, set)
+      const wrapped = (payload: unknown) => {
+        set.delete(wrapped)
+        listener(payload)
+      }
+      set.add(wrapped)
+      return () => void set.delete(wrapped)
+    },
+    emit(name, payload) {
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(payload)
+    },
+  }
+}
+
+export interface ShellOptions {
+  /** Where errors that escape a screen's page events go (tests collect them; by default they are logged). */
+  onScreenError?(error: unknown, where: string): void
+}
+
+export function createShell(
+  platform: Platform,
+  ui: AppUi,
+  settings: AppSettings,
+  options: ShellOptions = {},
+): Shell {
   const session = createSession(platform.store)
   const stack = new PageStack({
     onTopChange: (text) => platform.routeMirror.mirror(text),
     onUnknownRoute: () => ui.toast('页面不存在', 'text', 1500),
+    onError: options.onScreenError,
   })
   const http = createServiceClient({
     platform,
@@ -46,6 +86,12 @@ export function createShell(platform: Platform, ui: AppUi, settings: AppSettings
     },
   })
   const app = createAppRecord(settings.gaodeKey)
+  const uploader = createUploader({
+    platform,
+    session,
+    ctx: settings.ctx,
+    timeoutMs: settings.networkTimeoutMs,
+  })
 
   const shell: Shell = {
     settings,
@@ -54,7 +100,9 @@ export function createShell(platform: Platform, ui: AppUi, settings: AppSettings
     ui,
     session,
     http,
+    uploader,
     stack,
+    events: eventBus(),
     launchHooks: [],
     start() {
       for (const hook of shell.launchHooks) {
@@ -62,8 +110,14 @@ export function createShell(platform: Platform, ui: AppUi, settings: AppSettings
           .then(() => hook(shell))
           .catch((error) => log.info('[launch] hook failed', error))
       }
-      platform.lifecycle.onShow(() => void shell.show())
-      platform.lifecycle.onHide(() => shell.hide())
+      platform.lifecycle.onShow(() => {
+        void shell.show()
+        stack.appShown()
+      })
+      platform.lifecycle.onHide(() => {
+        shell.hide()
+        stack.appHidden()
+      })
       platform.lifecycle.onBack(() => stack.handleBack())
       platform.routeMirror.onOpen((text) => stack.push(`/${text}`))
       stack.start(platform.routeMirror.initial())

@@ -1,11 +1,19 @@
 import type { AppRecord } from '@/app/app-record'
 import type { AppSettings } from '@/app/settings'
 import type { Shell } from '@/app/shell'
-import type { ServiceClient } from '@/common/http-request'
+import type { CallOptions, Fields, ResponseRecord, ServiceClient } from '@/common/http-request'
 import type { Session } from '@/common/session'
-import type { KeyValueStore, Platform } from '@/platform/types'
-import type { DialogOptions, ToastKind } from '@/ui/types'
-import type { PageEntry, ScreenTimers } from './stack'
+import type { UploadKind, UploadProgress, UploadOutcome } from '@/common/upload'
+import type { KeyValueStore, PickedFile, Platform } from '@/platform/types'
+import type {
+  ActionSheetAction,
+  DialogOptions,
+  OverlayRequest,
+  OverlayResult,
+  PickerOption,
+  ToastKind,
+} from '@/ui/types'
+import type { PageEntry, ScreenScope, ScreenTimers } from './stack'
 import type { Query } from './route-text'
 
 export interface ToastOptions {
@@ -28,16 +36,50 @@ export interface ScreenNavigator {
 }
 
 export interface ScreenUi {
-  toast(message: string, options?: ToastOptions): void
+  /**
+   * Shows a toast. The promise settles once the follow-up has run (or the toast has ended), so a guarded action that
+   * awaits it stays busy until then.
+   */
+  toast(message: string, options?: ToastOptions): Promise<void>
+  /** A modal dialog; true on confirm, false on cancel, on back and when the screen closes. */
   dialog(options: DialogOptions): Promise<boolean>
-  /** Registers an open sheet so the back key closes it first; returns the unregistration. */
+  /** Shows the app-wide masked loading indicator; returns its hide. It is hidden at the latest when the screen closes. */
+  loading(title: string): () => void
+  /** A one-column picker; the chosen index, or null. */
+  pick(options: PickerOption[], settings?: { title?: string; selected?: number }): Promise<number | null>
+  /** A date picker; "YYYY-MM-DD", or null. */
+  pickDate(settings?: { title?: string; value?: string; min?: string; max?: string }): Promise<string | null>
+  /** A time picker; "HH:mm", or null. */
+  pickTime(settings?: { title?: string; value?: string }): Promise<string | null>
+  /** An action sheet; the chosen index, or null. */
+  actionSheet(
+    actions: ActionSheetAction[],
+    settings?: { title?: string; cancelText?: string },
+  ): Promise<number | null>
+  /** The full-screen image preview; settles when it closes. */
+  previewImages(images: string[], start?: number): Promise<void>
+  /**
+   * Registers a sheet the screen draws itself, so back closes it first and it closes with the screen. Returns the
+   * unregistration. `useSheet` wraps this; screens rarely call it directly.
+   */
   openSheet(close: () => void): () => void
+}
+
+/** App-wide one-shot events between screens (a chosen coupon travelling back to the payment page). */
+export interface ScreenEvents {
+  /**
+   * Listens once for the event. A screen holds at most one pending listener per event: listening again replaces
+   * the earlier one. The listener goes when it fires or when the screen closes.
+   */
+  once(name: string, listener: (payload: unknown) => void): void
+  emit(name: string, payload: unknown): void
 }
 
 /** Everything a screen may touch. */
 export interface ScreenContext {
   route: string
   query: Query
+  /** The service client; replies to a screen that has closed are dropped. */
   http: ServiceClient
   nav: ScreenNavigator
   ui: ScreenUi
@@ -47,44 +89,118 @@ export interface ScreenContext {
   settings: AppSettings
   platform: Platform
   timers: ScreenTimers
+  scope: ScreenScope
+  events: ScreenEvents
+  /** Uploads one picked file to the service (`common/upload`); the outcome is dropped if the screen closes. */
+  upload(
+    kind: UploadKind,
+    file: PickedFile,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<UploadOutcome>
   isTop(): boolean
 }
 
 export const DEFAULT_TOAST_MS = 1500
 
+function scopedClient(client: ServiceClient, scope: ScreenScope): ServiceClient {
+  return {
+    post: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
+      scope.guard(client.post<T>(path, fields, options)),
+    get: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
+      scope.guard(client.get<T>(path, fields, options)),
+  }
+}
+
 export function createScreenContext(shell: Shell, entry: PageEntry): ScreenContext {
   const { stack } = shell
+  const scope = entry.scope
+
+  /** Opens an overlay owned by this screen: back closes it, and it closes with the screen. */
+  function present<R extends OverlayRequest>(request: R): Promise<OverlayResult[R['kind']] | null> {
+    if (!scope.alive()) return new Promise(() => undefined)
+    const handle = shell.ui.present(request)
+    const unregister = entry.registerOverlay(handle.close)
+    return scope.guard(
+      handle.result.finally(() => {
+        unregister()
+      }),
+    )
+  }
+
   const ui: ScreenUi = {
     toast(message, options = {}) {
       const duration = options.duration ?? DEFAULT_TOAST_MS
-      shell.ui.toast(message, options.kind ?? 'text', duration)
-      const then = options.then
-      if (then) entry.timers.after(options.thenAfter ?? duration, () => entry.isTop() && then())
+      if (scope.alive()) shell.ui.toast(message, options.kind ?? 'text', duration)
+      return new Promise((resolve) => {
+        entry.timers.after(options.thenAfter ?? duration, () => {
+          if (options.then && entry.isTop()) options.then()
+          resolve()
+        })
+      })
     },
-    dialog: (options) => shell.ui.dialog(options),
-    openSheet(close) {
-      entry.sheets.push(close)
-      return () => {
-        const index = entry.sheets.indexOf(close)
-        if (index >= 0) entry.sheets.splice(index, 1)
+    dialog: async (options) => (await present({ kind: 'dialog', options })) === true,
+    loading(title) {
+      shell.ui.showLoading(title)
+      let shown = true
+      const hide = () => {
+        if (!shown) return
+        shown = false
+        stopWatching()
+        shell.ui.hideLoading()
       }
+      const stopWatching = scope.onDispose(hide)
+      return hide
     },
+    pick: (options, settings = {}) => present({ kind: 'picker', options, ...settings }),
+    pickDate: (settings = {}) => present({ kind: 'date', ...settings }),
+    pickTime: (settings = {}) => present({ kind: 'time', ...settings }),
+    actionSheet: (actions, settings = {}) => present({ kind: 'actionSheet', actions, ...settings }),
+    previewImages: async (images, start = 0) => {
+      await present({ kind: 'imagePreview', images, start })
+    },
+    openSheet: (close) => entry.registerOverlay(close),
   }
+
+  const pendingOnce = new Map<string, () => void>()
+  const events: ScreenEvents = {
+    once(name, listener) {
+      pendingOnce.get(name)?.()
+      const stop = shell.events.once(name, (payload) => {
+        pendingOnce.delete(name)
+        if (scope.alive()) listener(payload)
+      })
+      const forget = scope.onDispose(stop)
+      pendingOnce.set(name, () => {
+        stop()
+        forget()
+        pendingOnce.delete(name)
+      })
+    },
+    emit: (name, payload) => shell.events.emit(name, payload),
+  }
+
   const nav: ScreenNavigator = {
-    push: (text) => void stack.push(text, entry.route),
+    push: (text) => {
+      if (scope.alive()) stack.push(text, entry.route)
+    },
     replace: (text) => {
       if (entry.isTop()) stack.replace(text, entry.route)
     },
     back: (count = 1) => {
       if (entry.isTop()) stack.back(count)
     },
-    switchTab: (route) => stack.switchTab(route),
-    navigate: (text) => void stack.push(text, entry.route),
+    switchTab: (route) => {
+      if (scope.alive()) stack.switchTab(route)
+    },
+    navigate: (text) => {
+      if (scope.alive()) stack.push(text, entry.route)
+    },
   }
+
   return {
     route: entry.route,
     query: entry.query,
-    http: shell.http,
+    http: scopedClient(shell.http, scope),
     nav,
     ui,
     store: shell.platform.store,
@@ -93,6 +209,10 @@ export function createScreenContext(shell: Shell, entry: PageEntry): ScreenConte
     settings: shell.settings,
     platform: shell.platform,
     timers: entry.timers,
+    scope,
+    events,
+    upload: (kind, file, onProgress) =>
+      scope.guard(shell.uploader.upload(kind, file, { onProgress, signal: scope.signal })),
     isTop: () => entry.isTop(),
   }
 }

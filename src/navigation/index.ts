@@ -24,14 +24,19 @@ export function useScreen<M extends object>(factory: (ctx: ScreenContext) => M):
   const shell = inject(SHELL_KEY)
   const entry = inject(ENTRY_KEY)
   if (!shell || !entry) throw new Error('useScreen outside a page')
-  const model = factory(createScreenContext(shell, entry))
+  const model = entry.runInScope(() => factory(createScreenContext(shell, entry)))
+  entry.bind(pageEvents(model))
+  return model
+}
+
+/** The page events a screen model answers. */
+export function pageEvents(model: object): PageEvents {
   const events: PageEvents = {}
   for (const name of EVENT_NAMES) {
     const handler = (model as Record<string, unknown>)[name]
     if (typeof handler === 'function') (events as Record<string, unknown>)[name] = handler
   }
-  entry.bind(events)
-  return model
+  return events
 }
 
 export function useShell(): Shell {

@@ -1,24 +1,44 @@
-import { markRaw, shallowReactive } from 'vue'
+import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue'
+import { ServiceCallError } from '@/common/http-request'
 import { log } from '@/common/log'
 import { ENTRY_ROUTE, findRoute, type RouteEntry } from './routes'
 import { resolveRoute, routeText, type Query } from './route-text'
 
 /** The page events a screen may answer; all optional. */
 export interface PageEvents {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onReachBottom?(): void
-  /** Return true when the screen handled the back key itself (closed a sheet, say). */
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onReachBottom?(): unknown
+  /** Return true when the screen handled the back key itself (closed a sheet of its own, say). */
   onBackPress?(): boolean
-  onPageScroll?(event: { scrollTop: number }): void
+  onPageScroll?(event: { scrollTop: number }): unknown
 }
 
 export interface ScreenTimers {
   after(ms: number, run: () => void): number
   every(ms: number, run: () => void): number
   clear(handle: number): void
+}
+
+/**
+ * The life of one screen instance. Everything a screen starts (calls, timers, overlays, listeners, platform steps)
+ * ends with it: once the screen is closed its pending replies are dropped, its timers stop, its overlays close and
+ * its navigation does nothing.
+ */
+export interface ScreenScope {
+  readonly id: number
+  alive(): boolean
+  /** Aborted when the screen closes; hand it to work that can be stopped (a platform step, a transfer). */
+  readonly signal: AbortSignal
+  /** Runs `dispose` when the screen closes; returns the unregistration. */
+  onDispose(dispose: () => void): () => void
+  /**
+   * The promise's outcome while the screen lives; once it is closed the outcome is dropped and the returned promise
+   * never settles, so no reply reaches a closed screen's model.
+   */
+  guard<T>(promise: Promise<T>): Promise<T>
 }
 
 let nextId = 1
@@ -29,8 +49,11 @@ export class PageEntry {
   events: PageEvents = {}
   alive = true
   loaded = false
-  /** Closers of sheets the screen has open; the back key closes the newest first. */
-  readonly sheets: Array<() => void> = []
+  /** Closers of the overlays this screen has open, oldest first; back closes the newest. */
+  readonly overlays: Array<() => void> = []
+  private readonly disposers = new Set<() => void>()
+  private readonly controller = new AbortController()
+  private readonly effects: EffectScope = effectScope(true)
   private readonly timerHandles = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -49,6 +72,11 @@ export class PageEntry {
     return this.alive && this.stack.top() === this
   }
 
+  /** Runs a screen model's set-up inside this screen's effect scope, so its watchers end with the screen. */
+  runInScope<T>(setup: () => T): T {
+    return this.effects.run(setup) as T
+  }
+
   /** Called once by the screen's model binding: runs load, then show when the screen is on top. */
   bind(events: PageEvents): void {
     this.events = events
@@ -61,12 +89,45 @@ export class PageEntry {
   fire<K extends keyof PageEvents>(name: K, ...args: Parameters<NonNullable<PageEvents[K]>>): unknown {
     const handler = this.events[name] as ((...a: unknown[]) => unknown) | undefined
     if (!handler || !this.alive) return undefined
+    const report = (error: unknown) => {
+      // a call that failed without a reply has been told to the user by the client already
+      if (error instanceof ServiceCallError) return
+      this.stack.reportError(error, `${this.route} ${name}`)
+    }
     try {
-      return handler(...args)
+      const result = handler(...args)
+      if (result instanceof Promise) result.catch(report)
+      return result
     } catch (error) {
-      log.info(`[page] ${this.route} ${name} failed`, error)
+      report(error)
       return undefined
     }
+  }
+
+  /** Registers an open overlay; back closes the newest first. Returns the unregistration. */
+  registerOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    return () => {
+      const index = this.overlays.indexOf(close)
+      if (index >= 0) this.overlays.splice(index, 1)
+    }
+  }
+
+  readonly scope: ScreenScope = {
+    id: this.id,
+    alive: () => this.alive,
+    signal: this.controller.signal,
+    onDispose: (dispose) => {
+      this.disposers.add(dispose)
+      return () => this.disposers.delete(dispose)
+    },
+    guard: <T>(promise: Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        promise.then(
+          (value) => this.alive && resolve(value),
+          (error) => this.alive && reject(error),
+        )
+      }),
   }
 
   readonly timers: ScreenTimers = {
@@ -102,6 +163,20 @@ export class PageEntry {
       clearInterval(handle)
     }
     this.timerHandles.clear()
+    // newest first, as back would close them
+    for (const close of this.overlays.splice(0).reverse()) this.safely(close)
+    for (const dispose of [...this.disposers].reverse()) this.safely(dispose)
+    this.disposers.clear()
+    this.controller.abort()
+    this.effects.stop()
+  }
+
+  private safely(run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      this.stack.reportError(error, `${this.route} unload`)
+    }
   }
 }
 
@@ -110,6 +185,8 @@ export interface PageStackOptions {
   onTopChange?(text: string): void
   /** Called when a route that is not registered is asked for. */
   onUnknownRoute?(route: string): void
+  /** An error escaped a screen's page event (tests collect these; the app logs them). */
+  onError?(error: unknown, where: string): void
 }
 
 /**
@@ -127,6 +204,11 @@ export class PageStack {
 
   top(): PageEntry | undefined {
     return this.current.top
+  }
+
+  reportError(error: unknown, where: string): void {
+    if (this.options.onError) this.options.onError(error, where)
+    else log.info(`[page] ${where} failed`, error)
   }
 
   private tabEntry(route: string): PageEntry {
@@ -227,16 +309,32 @@ export class PageStack {
     this.settle(previous?.alive ? previous : undefined)
   }
 
-  /** The system back key: the newest sheet of the top screen, then the screen's own handler, then one screen. */
+  /**
+   * The one path of every back: the back key, the browser's back and a title bar's back arrow. The newest overlay of
+   * the top screen closes first (a dialog settles as cancelled), then the screen may handle it, then one screen goes.
+   * Returns false when nothing was left to close (a tab root without overlays).
+   */
   handleBack(): boolean {
     const top = this.top()
     if (!top) return false
-    const closeSheet = top.sheets.pop()
-    if (closeSheet) {
-      closeSheet()
+    const closeOverlay = top.overlays.pop()
+    if (closeOverlay) {
+      closeOverlay()
       return true
     }
     if (top.fire('onBackPress') === true) return true
     return this.back()
+  }
+
+  /** The app came back to the foreground: the top screen is shown again. */
+  appShown(): void {
+    const top = this.top()
+    if (top?.loaded) top.fire('onShow')
+  }
+
+  /** The app went to the background: the top screen is hidden. */
+  appHidden(): void {
+    const top = this.top()
+    if (top?.loaded) top.fire('onHide')
   }
 }

@@ -1,14 +1,23 @@
 import { memoryStore } from './web/store'
 import {
+  CancelledError,
   NotAvailableError,
+  type MiniProgramLaunch,
   type NetworkType,
+  type PickedFile,
   type Platform,
+  type Position,
   type SystemInfo,
   type TransferRequest,
   type TransferResult,
+  type UploadRequest,
 } from './types'
 
 type Responder = (request: TransferRequest) => TransferResult | Promise<TransferResult>
+type UploadResponder = (request: UploadRequest) => TransferResult | Promise<TransferResult>
+
+/** What the fake WeChat Pay answers: paid, cancelled by the user, or failed with a message. */
+export type FakePayOutcome = 'paid' | 'cancelled' | { fail: string } | 'pending'
 
 /** A scriptable platform for unit tests: every facility records what it was asked and answers what it is told. */
 export interface FakePlatform extends Platform {
@@ -16,21 +25,43 @@ export interface FakePlatform extends Platform {
   respond(responder: Responder): void
   /** Answers with a JSON body and "request:ok". */
   reply(body: unknown): TransferResult
+  uploads: UploadRequest[]
+  respondUpload(responder: UploadResponder): void
   networkType: NetworkType
   systemInfo: SystemInfo
   scans: Array<string | null>
+  /** Each pick takes the next entry (an empty list: the user picked nothing). */
+  imagePicks: PickedFile[][]
+  videoPicks: Array<PickedFile | null>
+  saved: string[]
   clipboardText: string[]
   calls: string[]
   openedUrls: string[]
   mirrored: string[]
   initialRoute?: string
   launchArgument?: string
+  /** A position fix, "denied" or "unavailable"; undefined refuses as not available. */
+  position?: Position | 'denied' | 'unavailable'
+  wechatInstalled: boolean
+  /** Each WeChat Pay call takes the next outcome ('pending' waits until the test settles it). */
+  payOutcomes: FakePayOutcome[]
+  payments: unknown[]
+  /** Settles a pending WeChat Pay call. */
+  settlePayment(outcome: Exclude<FakePayOutcome, 'pending'>): void
+  signInCodes: Array<string | null>
+  launches: MiniProgramLaunch[]
   show(): void
   hide(): void
+  /** The mini-program hands the app back: the argument is set, then the app comes to the front. */
+  returnFromMiniProgram(argument: string | undefined): void
   /** Opens a route text from outside, as a followed link does. */
   openLink(text: string): void
   /** Presses the back key; returns whether anything handled it. */
   back(): boolean
+}
+
+export function fakeFile(name = 'photo.jpg', type = 'image/jpeg', size = 1024): PickedFile {
+  return { path: `blob:fake/${name}`, name, size, type }
 }
 
 export function fakePlatform(): FakePlatform {
@@ -39,7 +70,19 @@ export function fakePlatform(): FakePlatform {
   const backListeners: Array<() => boolean> = []
   const openListeners: Array<(text: string) => void> = []
   let responder: Responder = () => ({ errMsg: 'request:fail no responder' })
+  let uploadResponder: UploadResponder = () => ({ errMsg: 'uploadFile:fail no responder' })
+  let pendingPayment: ((outcome: Exclude<FakePayOutcome, 'pending'>) => void) | undefined
   const refuse = (facility: string) => () => Promise.reject(new NotAvailableError(facility))
+
+  function settleWith(
+    outcome: Exclude<FakePayOutcome, 'pending'>,
+    resolve: () => void,
+    reject: (e: Error) => void,
+  ) {
+    if (outcome === 'paid') resolve()
+    else if (outcome === 'cancelled') reject(new CancelledError('已取消支付'))
+    else reject(new Error(outcome.fail))
+  }
 
   const fake: FakePlatform = {
     name: 'fake',
@@ -50,6 +93,10 @@ export function fakePlatform(): FakePlatform {
     },
     reply(body) {
       return { errMsg: 'request:ok', statusCode: 200, body: JSON.stringify(body) }
+    },
+    uploads: [],
+    respondUpload(next) {
+      uploadResponder = next
     },
     networkType: 'wifi',
     systemInfo: {
@@ -62,10 +109,23 @@ export function fakePlatform(): FakePlatform {
       safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
     },
     scans: [],
+    imagePicks: [],
+    videoPicks: [],
+    saved: [],
     clipboardText: [],
     calls: [],
     openedUrls: [],
     mirrored: [],
+    wechatInstalled: true,
+    payOutcomes: [],
+    payments: [],
+    signInCodes: [],
+    launches: [],
+    settlePayment(outcome) {
+      const settle = pendingPayment
+      pendingPayment = undefined
+      settle?.(outcome)
+    },
     network: { getNetworkType: async () => fake.networkType },
     system: { getSystemInfo: async () => fake.systemInfo },
     http: {
@@ -73,7 +133,10 @@ export function fakePlatform(): FakePlatform {
         fake.requests.push(request)
         return responder(request)
       },
-      upload: refuse('upload'),
+      async upload(request) {
+        fake.uploads.push(request)
+        return uploadResponder(request)
+      },
       download: refuse('download'),
     },
     lifecycle: {
@@ -94,22 +157,44 @@ export function fakePlatform(): FakePlatform {
     },
     scanner: { scanCode: async () => (fake.scans.length ? (fake.scans.shift() ?? null) : null) },
     location: {
-      getPosition: refuse('location'),
+      async getPosition() {
+        const position = fake.position
+        if (position === undefined) throw new NotAvailableError('location')
+        if (position === 'denied' || position === 'unavailable') throw new Error(position)
+        return position
+      },
       choosePlace: refuse('place chooser'),
-      isLocationServiceOn: async () => true,
+      isLocationServiceOn: async () => fake.position !== 'denied',
       openLocationSettings: refuse('location settings'),
     },
     media: {
-      chooseImage: refuse('image picker'),
-      chooseVideo: refuse('video picker'),
-      saveImageToAlbum: refuse('album'),
+      chooseImage: async (count) => (fake.imagePicks.shift() ?? []).slice(0, count),
+      chooseVideo: async () => fake.videoPicks.shift() ?? null,
+      saveImageToAlbum: async (path) => void fake.saved.push(path),
     },
-    drawing: { draw: refuse('drawing') },
+    drawing: {
+      draw: async (width, height, operations) => `data:fake/${width}x${height};${operations.length}`,
+    },
     wechat: {
-      isInstalled: async () => false,
-      signIn: refuse('wechat sign-in'),
-      pay: refuse('wechat pay'),
-      launchMiniProgram: refuse('mini-program'),
+      isInstalled: async () => fake.wechatInstalled,
+      async signIn() {
+        const code = fake.signInCodes.shift()
+        if (!code) throw new CancelledError('已取消微信授权')
+        return { code }
+      },
+      pay(orderInfo) {
+        fake.payments.push(orderInfo)
+        const outcome = fake.payOutcomes.shift() ?? 'cancelled'
+        return new Promise((resolve, reject) => {
+          if (outcome === 'pending') pendingPayment = (next) => settleWith(next, resolve, reject)
+          else settleWith(outcome, resolve, reject)
+        })
+      },
+      async launchMiniProgram(launch) {
+        if (!fake.wechatInstalled) throw new NotAvailableError('mini-program')
+        fake.launches.push(launch)
+        hideListeners.forEach((listener) => listener())
+      },
     },
     apps: {
       openUrl: async (url) => void fake.openedUrls.push(url),
@@ -126,6 +211,10 @@ export function fakePlatform(): FakePlatform {
     },
     show: () => showListeners.forEach((listener) => listener()),
     hide: () => hideListeners.forEach((listener) => listener()),
+    returnFromMiniProgram(argument) {
+      fake.launchArgument = argument
+      showListeners.forEach((listener) => listener())
+    },
     back: () => backListeners.some((listener) => listener()),
     openLink: (text) => openListeners.forEach((listener) => listener(text)),
   }

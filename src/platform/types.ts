@@ -12,6 +12,14 @@ export class NotAvailableError extends Error {
   }
 }
 
+/** The user gave up a step outside the app (closed the cashier, declined the sign-in), or its screen closed. */
+export class CancelledError extends Error {
+  constructor(what = '已取消') {
+    super(what)
+    this.name = 'CancelledError'
+  }
+}
+
 /** Key-value local store with synchronous reads and writes; values are kept as JSON. */
 export interface KeyValueStore {
   get<T = unknown>(key: string): T | undefined
@@ -60,10 +68,14 @@ export interface TransferResult {
 
 export interface UploadRequest {
   url: string
-  filePath: string
+  file: PickedFile
+  /** The name of the file part. */
   name: string
   formData: Record<string, string>
+  /** Covers the whole transfer, reading the file included. */
   timeoutMs: number
+  onProgress?(progress: { loaded: number; total: number; fraction: number }): void
+  signal?: AbortSignal
 }
 
 export interface Position {
@@ -77,23 +89,37 @@ export interface ChosenPlace extends Position {
 }
 
 export interface PickedFile {
-  /** A path or object URL the upload and image widgets can use. */
+  /** A path or object URL the upload and image widgets can use (and show as a preview). */
   path: string
+  /** The file's own name, with its extension where it has one. */
+  name: string
   size: number
+  /** Its media type, e.g. "image/jpeg". */
   type: string
+  /** The file's bytes, where the platform holds them in memory (the browser). */
+  blob?: Blob
 }
 
-export interface DrawOperation {
-  kind: 'rect' | 'text' | 'image'
-  x: number
-  y: number
-  width?: number
-  height?: number
-  color?: string
-  text?: string
-  fontSize?: number
-  src?: string
-}
+export type MediaSource = 'album' | 'camera'
+
+export type DrawOperation =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
+  | {
+      kind: 'text'
+      x: number
+      y: number
+      text: string
+      color: string
+      fontSize: number
+      bold?: boolean
+      align?: 'left' | 'center' | 'right'
+      /** Wraps at this width, at most `maxLines` lines. */
+      maxWidth?: number
+      maxLines?: number
+      lineHeight?: number
+    }
+  /** A picture by address; one that cannot be fetched is left out, the rest is drawn. */
+  | { kind: 'image'; x: number; y: number; width: number; height: number; src: string; round?: boolean }
 
 export interface MiniProgramLaunch {
   id: string
@@ -140,16 +166,23 @@ export interface Platform {
     openLocationSettings(): Promise<void>
   }
   media: {
-    chooseImage(count: number): Promise<PickedFile[]>
-    chooseVideo(): Promise<PickedFile | null>
-    saveImageToAlbum(path: string): Promise<void>
+    /** Up to `count` pictures from the album or the camera; an empty list when the user picked none. */
+    chooseImage(count: number, options?: { sources?: MediaSource[] }): Promise<PickedFile[]>
+    /** One video, not compressed; null when the user picked none. */
+    chooseVideo(options?: { sources?: MediaSource[] }): Promise<PickedFile | null>
+    /** Saves a picture (an address or a data URL) to the album; on the web, a download or the share sheet. */
+    saveImageToAlbum(path: string, name?: string): Promise<void>
   }
+  /** Draws the operations in order on a canvas and exports it; resolves with a PNG data URL. */
   drawing: { draw(width: number, height: number, operations: DrawOperation[]): Promise<string> }
   wechat: {
     isInstalled(): Promise<boolean>
-    signIn(): Promise<{ code: string }>
-    pay(orderInfo: unknown): Promise<void>
-    launchMiniProgram(launch: MiniProgramLaunch): Promise<void>
+    /** Resolves with a one-time `code`; rejects with CancelledError when the user declines. */
+    signIn(options?: { signal?: AbortSignal }): Promise<{ code: string }>
+    /** Resolves once paid; rejects with CancelledError when the user gives up, with another error on failure. */
+    pay(orderInfo: unknown, options?: { signal?: AbortSignal }): Promise<void>
+    /** Resolves once launched; the mini-program's answer comes back later as a launch argument. */
+    launchMiniProgram(launch: MiniProgramLaunch, options?: { signal?: AbortSignal }): Promise<void>
   }
   apps: {
     openUrl(url: string): Promise<void>

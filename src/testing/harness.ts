@@ -2,7 +2,8 @@ import type { AppSettings } from '@/app/settings'
 import { createShell, type Shell } from '@/app/shell'
 import { serviceUrls } from '@/common/urls'
 import { createScreenContext, type ScreenContext } from '@/navigation/context'
-import type { PageEntry, PageEvents } from '@/navigation/stack'
+import { pageEvents } from '@/navigation'
+import type { PageEntry } from '@/navigation/stack'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { TransferRequest } from '@/platform/types'
 import { recordingUi, type RecordingUi } from '@/ui/types'
@@ -18,6 +19,8 @@ export function testSettings(): AppSettings {
     gaodeKey: 'test-key',
     gaodeBase: `${TEST_HOST}/amap/`,
     wxMiniProgramId: 'gh_test',
+    wxMiniProgramType: 2,
+    wechatStandIn: true,
     jdClickUrl: 'https://jd.example.test',
     balancePayCode: '520',
     membershipPayCode: '2580',
@@ -30,6 +33,8 @@ export interface Harness {
   shell: Shell
   platform: FakePlatform
   ui: RecordingUi
+  /** Errors that escaped a screen's page events. */
+  errors: Array<{ error: unknown; where: string }>
   /** Opens a route and builds a screen model on it, as the view would. */
   open<M extends object>(
     route: string,
@@ -43,7 +48,10 @@ export interface Harness {
 export function harness(): Harness {
   const platform = fakePlatform()
   const ui = recordingUi()
-  const shell = createShell(platform, ui, testSettings())
+  const errors: Array<{ error: unknown; where: string }> = []
+  const shell = createShell(platform, ui, testSettings(), {
+    onScreenError: (error, where) => errors.push({ error, where }),
+  })
   shell.stack.start()
   platform.lifecycle.onBack(() => shell.stack.handleBack())
   const base = shell.settings.ctx
@@ -51,11 +59,12 @@ export function harness(): Harness {
     shell,
     platform,
     ui,
+    errors,
     open(route, factory) {
       const entry = shell.stack.push(route.startsWith('/') ? route : `/${route}`) as PageEntry
       const ctx = createScreenContext(shell, entry)
-      const model = factory(ctx)
-      entry.bind(model as PageEvents)
+      const model = entry.runInScope(() => factory(ctx))
+      entry.bind(pageEvents(model))
       return { model, ctx, entry }
     },
     paths: () => platform.requests.map((request) => request.url.slice(base.length)),

@@ -160,19 +160,20 @@ describe('failures', () => {
     await expect(client.post('p')).rejects.toThrow('系统繁忙')
   })
 
-  it('no network: "网络未连接", and the call is still made', async () => {
+  it('no network: only "网络未连接", the call is not sent and fails as told', async () => {
     platform.networkType = 'none'
-    await client.post('p')
+    await expect(client.post('p', { showLoading: true })).rejects.toBeInstanceOf(ServiceCallError)
     await settle()
     expect(ui.toasts.map((toast) => toast.message)).toEqual(['网络未连接'])
-    expect(platform.requests).toHaveLength(1)
+    expect(platform.requests).toHaveLength(0)
+    expect(ui.loading.shows).toBe(0)
   })
 
-  it('401: logs out, sets the flag, "请重新登录！" for 1500 ms, opens login, hands the reply on', async () => {
+  it('401: logs out, sets the flag, "请重新登录！" for 1500 ms, opens login; the caller sees a told failure', async () => {
     platform.store.set(USER_INFO_KEY, demoUser())
     platform.respond(() => platform.reply({ code: 401, msg: '请重新登录', data: null }))
-    const reply = await client.post('zelmark/User/refresh')
-    expect(reply.data.code).toBe(401)
+    // no screen's refusal branch sees it, so no second toast can follow
+    await expect(client.post('zelmark/User/refresh')).rejects.toBeInstanceOf(ServiceCallError)
     expect(platform.store.get(USER_INFO_KEY)).toBeUndefined()
     expect(platform.store.get(TOKEN_TIMEOUT_KEY)).toBe(true)
     expect(ui.toasts).toEqual([{ message: '请重新登录！', kind: 'text', durationMs: 1500 }])
@@ -181,6 +182,26 @@ describe('failures', () => {
     platform.respond(() => platform.reply({ code: 1, msg: '', data: null }))
     await client.post('next')
     expect(platform.requests[1].headers.token).toBe('')
+  })
+
+  it('a late 401 for an older token leaves a newer login alone', async () => {
+    platform.store.set(USER_INFO_KEY, demoUser('old'))
+    let answer: () => void = () => undefined
+    platform.respond(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(platform.reply({ code: 401, msg: '请重新登录', data: null }))
+        }),
+    )
+    const late = client.post('zelmark/User/refresh')
+    await settle()
+    platform.store.set(USER_INFO_KEY, demoUser('new')) // logged in again meanwhile
+    answer()
+    await expect(late).rejects.toBeInstanceOf(ServiceCallError)
+    expect(platform.store.get(USER_INFO_KEY)).toEqual(demoUser('new'))
+    expect(platform.store.get(TOKEN_TIMEOUT_KEY)).toBeUndefined()
+    expect(ui.toasts).toEqual([])
+    expect(logins).toBe(0)
   })
 
   it('never writes the token to a diagnostic line', async () => {

@@ -116,12 +116,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     given: Fields = {},
     options: CallOptions = {},
   ): Promise<ResponseRecord<T>> {
-    platform.network
-      .getNetworkType()
-      .then((type) => {
-        if (type === 'none') ui.toast('网络未连接', 'text', TOAST_MS)
-      })
-      .catch(() => undefined)
+    // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows.
+    const network = await platform.network.getNetworkType().catch(() => 'unknown')
+    if (network === 'none') {
+      ui.toast('网络未连接', 'text', TOAST_MS)
+      log.info(`[http] ${method} ${path} not sent: no network`)
+      throw new ServiceCallError('网络未连接')
+    }
 
     const token = session.token()
     if (session.tokenExpired() && session.record()) {
@@ -158,12 +159,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       log.info(`[http] ${method} ${path} failed: ${result.errMsg}`)
       throw new ServiceCallError('系统繁忙', result.errMsg)
     }
-    if (envelope.code === 401) {
-      session.expire()
-      ui.toast('请重新登录！', 'text', RELOGIN_TOAST_MS)
-      deps.openLogin()
-    }
     log.log(`[http] ${method} ${path} → ${envelope.code}`)
+    if (envelope.code === 401) {
+      // Only the session the call was sent with ends: a late 401 for an older token leaves a newer login alone.
+      if (token === session.token()) {
+        session.expire()
+        ui.toast('请重新登录！', 'text', RELOGIN_TOAST_MS)
+        deps.openLogin()
+      }
+      // Told once, by the client: no screen's refusal branch sees a 401.
+      throw new ServiceCallError('请重新登录！', result.errMsg)
+    }
     return { data: envelope as ResponseEnvelope<T>, errMsg: result.errMsg, config }
   }
 

@@ -1,4 +1,4 @@
-import { tabBarModel } from '@/common/scan-entry'
+import { tabBarModel } from '@/screen-kit/scan-entry'
 import type { ScreenContext } from '@/navigation'
 
 export function doudouMallScreen(ctx: ScreenContext) {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { identityName } from '@/app/app-record'
-import { tabBarModel } from '@/common/scan-entry'
+import { tabBarModel } from '@/screen-kit/scan-entry'
 import type { UserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 

@@ -1,14 +1,14 @@
 import { App } from '@capacitor/app'
 import type { Platform } from '../types'
-import { webPlatform } from '../web'
+import { webPlatform, type WebPlatformOptions } from '../web'
 
 /**
  * The phone form of the platform. The app runs in the phone's web view, so the store, transfers and most
  * facilities are the web ones; the app state and the back key come from the phone runtime. Facilities that need a
  * native plugin not yet wired in stay unavailable, as on the web.
  */
-export function nativePlatform(): Platform {
-  const web = webPlatform()
+export function nativePlatform(options: WebPlatformOptions): Platform {
+  const web = webPlatform(options)
   const showListeners: Array<() => void> = []
   const hideListeners: Array<() => void> = []
   void App.addListener('appStateChange', ({ isActive }) => {

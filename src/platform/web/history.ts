@@ -1,46 +1,79 @@
 /**
- * The browser's history drives the app's back: one guard entry sits above a base entry, so every press of the
- * browser's back lands on the base entry, asks the app what to close, and re-arms the guard. The address bar's hash
- * mirrors the top route.
+ * The browser's history drives the app's back. Every entry the app makes carries a sequence number: a base entry
+ * (0) and a guard entry above it (1), so a press of the browser's back lands one entry lower, asks the app what to
+ * close, and re-arms the guard. A link the user follows (or a hash typed into the address bar) makes an entry the app
+ * did not make: its route opens on top and the entry is adopted as the next guard, so pressing back from there closes
+ * exactly that screen. The address bar's hash mirrors the top route.
  */
 type BackListener = () => boolean
 
-const BASE = 'qiluji-base'
-const GUARD = 'qiluji-guard'
+const APP = 'qiluji'
+
+interface AppState {
+  app: typeof APP
+  seq: number
+}
 
 let listeners: BackListener[] = []
 let openListeners: Array<(routeText: string) => void> = []
 let mirrored = ''
-let armed = false
+let installed = false
+/** The sequence number of the entry the browser shows now. */
+let position = 0
 
 function hashFor(routeText: string): string {
   return `#/${routeText.replace(/^\/+/, '')}`
 }
 
-function arm(): void {
-  const url = mirrored ? hashFor(mirrored) : location.href
-  history.pushState({ app: GUARD }, '', url)
+function currentUrl(): string {
+  return mirrored ? hashFor(mirrored) : location.href
+}
+
+function stateOf(event: PopStateEvent): AppState | undefined {
+  const state = event.state as Partial<AppState> | null
+  return state?.app === APP && typeof state.seq === 'number' ? (state as AppState) : undefined
+}
+
+function pushGuard(): void {
+  position += 1
+  history.pushState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
 }
 
 function onPopState(event: PopStateEvent): void {
-  const state = (event.state ?? {}) as { app?: string }
-  if (state.app !== BASE) {
-    // An entry the app did not make: a typed or followed link opens its route on top.
+  const state = stateOf(event)
+  if (!state) {
+    // An entry the app did not make: a followed link or a typed hash opens its route on top.
     const opened = location.hash.replace(/^#\/?/, '')
-    history.replaceState({ app: GUARD }, '', mirrored ? hashFor(mirrored) : location.href)
+    position += 1
+    history.replaceState({ app: APP, seq: position } satisfies AppState, '', location.href)
     if (opened && opened !== mirrored) openListeners.forEach((listener) => listener(opened))
+    else history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
     return
   }
+  if (state.seq >= position) {
+    // Forward: the app has no screens ahead of the top one; stay, showing the top route.
+    position = state.seq
+    history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
+    return
+  }
+  // Back, by one entry (or several at once from the browser's history menu: still one thing closes).
+  position = state.seq
   const handled = listeners.some((listener) => listener())
-  if (handled) arm()
-  else history.back() // nothing left to close: leave the app, as the back key does on a tab screen
+  if (!handled) {
+    // nothing left to close: leave the app, as the back key does on a tab root
+    history.back()
+    return
+  }
+  if (position === 0) pushGuard()
+  else history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
 }
 
 function install(): void {
-  if (armed) return
-  armed = true
-  history.replaceState({ app: BASE }, '', location.href)
-  history.pushState({ app: GUARD }, '', location.href)
+  if (installed) return
+  installed = true
+  position = 0
+  history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', location.href)
+  pushGuard()
   window.addEventListener('popstate', onPopState)
 }
 
@@ -61,11 +94,15 @@ export const browserHistory = {
   mirror(routeText: string): void {
     install()
     mirrored = routeText.replace(/^\/+/, '')
-    history.replaceState({ app: GUARD }, '', hashFor(mirrored))
+    history.replaceState({ app: APP, seq: position } satisfies AppState, '', hashFor(mirrored))
   },
-  /** For tests: forget listeners. */
+  /** For tests: forget listeners and start again. */
   reset(): void {
     listeners = []
     openListeners = []
+    mirrored = ''
+    if (installed) window.removeEventListener('popstate', onPopState)
+    installed = false
+    position = 0
   },
 }

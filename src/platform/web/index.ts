@@ -1,8 +1,11 @@
-import { NotAvailableError, type NetworkType, type Platform, type SystemInfo } from '../types'
+import { CancelledError, NotAvailableError, type NetworkType, type Platform, type SystemInfo } from '../types'
 import { browserHistory } from './history'
+import { pickFiles, savePicture } from './media'
 import { closeNewestOverlay } from './overlays'
+import { openServicePage } from './service-page'
 import { browserStore } from './store'
-import { fetchTransfer, fetchUpload } from './transfer'
+import { fetchTransfer, xhrUpload } from './transfer'
+import './service-page.css'
 
 const notAvailable = (facility: string) => () => Promise.reject(new NotAvailableError(facility))
 
@@ -46,8 +49,50 @@ function systemInfo(): SystemInfo {
   }
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The service host's base address ("https://host/"): its pages stand in for WeChat in the browser. */
+  serviceBase: string
+  /**
+   * Whether the service host offers the WeChat stand-ins (the sandbox does). Without them WeChat counts as not
+   * installed in the browser.
+   */
+  wechatStandIn: boolean
+}
+
+type MessageOf<T> = (data: unknown) => T | undefined
+
+function messageOfType<T>(
+  type: string,
+  pick: (data: Record<string, unknown>) => T | undefined,
+): MessageOf<T> {
+  return (data) =>
+    data && typeof data === 'object' && (data as { type?: unknown }).type === type
+      ? pick(data as Record<string, unknown>)
+      : undefined
+}
+
+export function webPlatform(options: WebPlatformOptions): Platform {
   let launchArgument: string | undefined
+  const showListeners: Array<() => void> = []
+  const hideListeners: Array<() => void> = []
+  const origin = new URL(options.serviceBase, location.href).origin
+  const servicePage = (path: string) => new URL(path, options.serviceBase).href
+  const standIn = (facility: string) => {
+    if (!options.wechatStandIn) throw new NotAvailableError(facility)
+  }
+  /** Leaving for another app and coming back, as the phone reports it. */
+  async function away<T>(step: () => Promise<T>): Promise<T> {
+    hideListeners.forEach((listener) => listener())
+    try {
+      return await step()
+    } finally {
+      showListeners.forEach((listener) => listener())
+    }
+  }
+  document.addEventListener('visibilitychange', () => {
+    for (const listener of document.visibilityState === 'visible' ? showListeners : hideListeners) listener()
+  })
+
   return {
     name: 'web',
     store: browserStore(),
@@ -55,20 +100,12 @@ export function webPlatform(): Platform {
     system: { getSystemInfo: async () => systemInfo() },
     http: {
       request: fetchTransfer,
-      upload: fetchUpload,
+      upload: xhrUpload,
       download: async (url) => ({ errMsg: 'downloadFile:ok', filePath: url }),
     },
     lifecycle: {
-      onShow(listener) {
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') listener()
-        })
-      },
-      onHide(listener) {
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'hidden') listener()
-        })
-      },
+      onShow: (listener) => void showListeners.push(listener),
+      onHide: (listener) => void hideListeners.push(listener),
       onBack(listener) {
         browserHistory.onBack(() => {
           if (closeNewestOverlay()) return true
@@ -105,16 +142,74 @@ export function webPlatform(): Platform {
       openLocationSettings: notAvailable('系统定位设置'),
     },
     media: {
-      chooseImage: notAvailable('选择图片'),
-      chooseVideo: notAvailable('选择视频'),
-      saveImageToAlbum: notAvailable('保存到相册'),
+      chooseImage: async (count, settings) =>
+        (await pickFiles('image/*', count > 1, settings?.sources)).slice(0, Math.max(1, count)),
+      chooseVideo: async (settings) => (await pickFiles('video/*', false, settings?.sources))[0] ?? null,
+      saveImageToAlbum: savePicture,
     },
-    drawing: { draw: notAvailable('绘制图片') },
+    drawing: {
+      async draw(width, height, operations) {
+        const { draw } = await import('./drawing')
+        return draw(width, height, operations)
+      },
+    },
     wechat: {
-      isInstalled: async () => false,
-      signIn: notAvailable('微信登录'),
-      pay: notAvailable('微信支付'),
-      launchMiniProgram: notAvailable('微信小程序'),
+      isInstalled: async () => options.wechatStandIn,
+      async signIn(settings) {
+        standIn('微信登录')
+        const answer = await away(() =>
+          openServicePage({
+            url: servicePage('wechat/authorize'),
+            origin,
+            title: '微信授权',
+            signal: settings?.signal,
+            read: messageOfType('qiluji:wxauth', (data) =>
+              typeof data.code === 'string' && data.code ? { code: data.code } : ('denied' as const),
+            ),
+          }),
+        )
+        if (!answer || answer === 'denied') throw new CancelledError('已取消微信授权')
+        return answer
+      },
+      async pay(orderInfo, settings) {
+        standIn('微信支付')
+        const info = (orderInfo ?? {}) as Record<string, unknown>
+        const prepayid = typeof info.prepayid === 'string' ? info.prepayid : ''
+        if (!prepayid) throw new Error('支付参数不正确')
+        const fields = new URLSearchParams()
+        for (const [name, value] of Object.entries(info)) fields.set(name, String(value ?? ''))
+        const answer = await away(() =>
+          openServicePage({
+            url: `${servicePage('cashier/wxpay')}#${fields}`,
+            origin,
+            title: '微信支付',
+            signal: settings?.signal,
+            read: messageOfType('qiluji:wxpay', (data) =>
+              data.prepayid === prepayid ? { outcome: data.outcome, msg: data.msg } : undefined,
+            ),
+          }),
+        )
+        if (answer?.outcome === 'paid') return
+        if (!answer || answer.outcome === 'cancelled') throw new CancelledError('已取消支付')
+        throw new Error(typeof answer.msg === 'string' && answer.msg ? answer.msg : '支付失败')
+      },
+      async launchMiniProgram(launch, settings) {
+        standIn('微信小程序')
+        if (!launch.path.startsWith('/')) throw new Error('小程序路径不正确')
+        // The launch itself succeeds at once; the mini-program's answer comes back as the launch argument.
+        void away(async () => {
+          const answer = await openServicePage({
+            url: servicePage(`miniprogram${launch.path}`),
+            origin,
+            title: '微信小程序',
+            signal: settings?.signal,
+            read: messageOfType('qiluji:miniprogram', (data) =>
+              typeof data.launchArgument === 'string' ? data.launchArgument : undefined,
+            ),
+          })
+          if (answer !== null) launchArgument = answer
+        })
+      },
     },
     apps: {
       async openUrl(url) {

@@ -33,19 +33,57 @@ export async function fetchTransfer(request: TransferRequest): Promise<TransferR
   }
 }
 
-export async function fetchUpload(request: UploadRequest): Promise<TransferResult> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), request.timeoutMs)
-  try {
-    const file = await (await fetch(request.filePath)).blob()
-    const form = new FormData()
-    for (const [key, value] of Object.entries(request.formData)) form.append(key, value)
-    form.append(request.name, file)
-    const response = await fetch(request.url, { method: 'POST', body: form, signal: controller.signal })
-    return { errMsg: 'uploadFile:ok', statusCode: response.status, body: await response.text() }
-  } catch (error) {
-    return { errMsg: `uploadFile:fail ${(error as Error).message}` }
-  } finally {
-    clearTimeout(timer)
-  }
+/**
+ * A multipart upload over XMLHttpRequest, which reports the progress of the sending. One deadline covers the whole
+ * transfer, reading the file included; an abort of the signal ends it as a failure.
+ */
+export function xhrUpload(request: UploadRequest): Promise<TransferResult> {
+  return new Promise((resolve) => {
+    let done = false
+    let xhr: XMLHttpRequest | undefined
+    const finish = (result: TransferResult) => {
+      if (done) return
+      done = true
+      clearTimeout(deadline)
+      request.signal?.removeEventListener('abort', onAbort)
+      resolve(result)
+    }
+    const onAbort = () => {
+      xhr?.abort()
+      finish({ errMsg: 'uploadFile:fail abort' })
+    }
+    const deadline = setTimeout(() => {
+      xhr?.abort()
+      finish({ errMsg: 'uploadFile:fail timeout' })
+    }, request.timeoutMs)
+    if (request.signal?.aborted) return onAbort()
+    request.signal?.addEventListener('abort', onAbort)
+
+    const read = request.file.blob
+      ? Promise.resolve(request.file.blob)
+      : fetch(request.file.path).then((response) => response.blob())
+    read.then(
+      (blob) => {
+        if (done) return
+        const form = new FormData()
+        for (const [key, value] of Object.entries(request.formData)) form.append(key, value)
+        form.append(request.name, blob, request.file.name || 'file')
+        xhr = new XMLHttpRequest()
+        xhr.open('POST', request.url)
+        xhr.upload.onprogress = (event) => {
+          const total = event.lengthComputable ? event.total : blob.size
+          request.onProgress?.({
+            loaded: event.loaded,
+            total,
+            fraction: total ? Math.min(1, event.loaded / total) : 0,
+          })
+        }
+        xhr.onload = () =>
+          finish({ errMsg: 'uploadFile:ok', statusCode: xhr?.status, body: xhr?.responseText ?? '' })
+        xhr.onerror = () => finish({ errMsg: 'uploadFile:fail network' })
+        xhr.send(form)
+      },
+      (error: Error) => finish({ errMsg: `uploadFile:fail read ${error.message}` }),
+    )
+  })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '@/common/session'
-import { demoUser, harness } from '@/testing/harness'
+import { demoUser, harness, settle } from '@/testing/harness'
 import { loginScreen } from './login'
 
 function openLogin() {
@@ -59,13 +59,19 @@ describe('logging in', () => {
       h.platform.reply({ code: 1, msg: '登录成功', data: { userinfo: demoUser('new') } }),
     )
     Object.assign(model.state, { phoneNumber: '13800000001', password: 'demo1234' })
-    await model.login()
+    const done = model.login()
+    await vi.advanceTimersByTimeAsync(0)
     expect(h.lastRequest().data).toEqual({ account: '13800000001', password: 'demo1234' })
     expect(h.platform.store.get(USER_INFO_KEY)).toEqual(demoUser('new'))
     expect(h.platform.store.get(TOKEN_TIMEOUT_KEY)).toBeUndefined()
     expect(h.ui.toasts).toEqual([{ message: '登录成功', kind: 'success', durationMs: 1500 }])
     expect(h.shell.stack.top()?.route).toBe('pages/user/login/login')
-    vi.advanceTimersByTime(1500)
+    // a second tap while the success toast is still up sends nothing more
+    await model.login()
+    expect(h.platform.requests).toHaveLength(1)
+    expect(model.state.submitting).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    await done
     expect(h.shell.stack.top()?.route).toBe('pages/tabbar/user')
     vi.useRealTimers()
   })
@@ -93,6 +99,7 @@ describe('logging in', () => {
     Object.assign(model.state, { phoneNumber: '13800000001', password: 'demo1234' })
     const first = model.login()
     await model.login()
+    await settle()
     release()
     await first
     expect(h.platform.requests).toHaveLength(1)

@@ -1,7 +1,19 @@
 import { reactive } from 'vue'
-import { firstProblem, mobileRule, passwordRule } from '@/common/field-rules'
+import { mobileRule, passwordRule, type FormRules } from '@/common/field-rules'
 import type { UserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
+import { checkForm } from '@/screen-kit/form'
+import { guardedSubmit } from '@/screen-kit/submit'
+
+export interface LoginForm {
+  phoneNumber: string
+  password: string
+}
+
+export const loginRules: FormRules<LoginForm> = [
+  ['phoneNumber', mobileRule('手机号格式错误')],
+  ['password', passwordRule('密码应该为6-16位')],
+]
 
 export function loginScreen(ctx: ScreenContext) {
   const state = reactive({ phoneNumber: '', password: '', easyStatu: 0 as 0 | 1, submitting: false })
@@ -10,27 +22,21 @@ export function loginScreen(ctx: ScreenContext) {
     state.easyStatu = state.easyStatu === 0 ? 1 : 0
   }
 
-  function validate() {
-    return firstProblem([() => mobileRule(state.phoneNumber), () => passwordRule(state.password)])
-  }
-
-  async function login() {
-    if (state.submitting) return // one login at a time
-    const problem = validate()
-    if (problem) return ctx.ui.toast(problem)
-    state.submitting = true
-    try {
-      const { data } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/login', {
-        account: state.phoneNumber,
-        password: state.password,
-      })
-      if (data.code !== 1) return ctx.ui.toast(data.msg)
-      ctx.ui.toast('登录成功', { kind: 'success', then: () => ctx.nav.back() })
-      ctx.session.signIn(data.data.userinfo)
-    } finally {
-      state.submitting = false
+  // One login at a time, until the success toast has taken the user back.
+  const login = guardedSubmit(ctx, state, async () => {
+    if (!checkForm(ctx, loginRules, state)) return
+    const { data } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/login', {
+      account: state.phoneNumber,
+      password: state.password,
+    })
+    if (data.code !== 1) {
+      void ctx.ui.toast(data.msg)
+      return
     }
-  }
+    // stored at once, not after the toast
+    ctx.session.signIn(data.data.userinfo)
+    await ctx.ui.toast('登录成功', { kind: 'success', then: () => ctx.nav.back() })
+  })
 
   return {
     state,

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/navigation/context'
-import { LOGIN_ROUTE } from '@/navigation/routes'
+import { requireLogin } from './login-guard'
 
 export const SCAN_INDEX = 2
 export const PAY_ROUTE = '/pages/index/scanIt/scanPage/scanPage'
@@ -18,13 +18,7 @@ export function merchantPayQuery(text: string, prefix: string): string | undefin
 /** The tab bar's tap handler: only the middle item, the scan entry, does anything here. */
 export async function changeTabbar(ctx: ScreenContext, index: number): Promise<void> {
   if (index !== SCAN_INDEX) return
-  if (!ctx.session.isLoggedIn()) {
-    ctx.ui.toast('客官！您还没有登录呦！', {
-      duration: SHORT_TOAST_MS,
-      then: () => ctx.nav.push(`/${LOGIN_ROUTE}`),
-    })
-    return
-  }
+  if (!requireLogin(ctx, { kind: 'text', duration: SHORT_TOAST_MS })) return
   let text: string | null
   try {
     text = await ctx.platform.scanner.scanCode()
@@ -34,7 +28,7 @@ export async function changeTabbar(ctx: ScreenContext, index: number): Promise<v
   if (text === null) return
   const query = merchantPayQuery(text, ctx.settings.qrcodeCtx)
   if (query === undefined) {
-    ctx.ui.toast('无效二维码', { duration: SHORT_TOAST_MS })
+    void ctx.ui.toast('无效二维码', { duration: SHORT_TOAST_MS })
     return
   }
   ctx.nav.push(`${PAY_ROUTE}?${query}`)

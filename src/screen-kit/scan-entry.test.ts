@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { demoUser, harness, settle, TEST_HOST } from '@/testing/harness'
 import { changeTabbar, merchantPayQuery, tabBarModel } from './scan-entry'
-import { USER_INFO_KEY } from './session'
+import { USER_INFO_KEY } from '@/common/session'
 
 const PREFIX = `${TEST_HOST}/shangjiaPay`
 

@@ -1,0 +1,81 @@
+import type { DrawOperation } from '../types'
+
+/** Each picture is fetched as data, so the canvas stays exportable; one that cannot be had is left out. */
+async function picture(src: string): Promise<ImageBitmap | undefined> {
+  try {
+    const response = await fetch(src)
+    if (!response.ok) return undefined
+    return await createImageBitmap(await response.blob())
+  } catch {
+    return undefined
+  }
+}
+
+function wrap(context: CanvasRenderingContext2D, text: string, maxWidth: number, maxLines: number): string[] {
+  const lines: string[] = []
+  let line = ''
+  for (const char of text) {
+    if (char === '\n' || (line && context.measureText(line + char).width > maxWidth)) {
+      lines.push(line)
+      line = char === '\n' ? '' : char
+      if (lines.length === maxLines) break
+    } else line += char
+  }
+  if (lines.length < maxLines && line) lines.push(line)
+  if (lines.length === maxLines && lines.join('').length < [...text].length) {
+    let last = lines[maxLines - 1]
+    while (last && context.measureText(`${last}…`).width > maxWidth) last = last.slice(0, -1)
+    lines[maxLines - 1] = `${last}…`
+  }
+  return lines
+}
+
+/** Draws the operations in order on a canvas of the size given, at the screen's pixel density, as a PNG data URL. */
+export async function draw(width: number, height: number, operations: DrawOperation[]): Promise<string> {
+  const scale = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)))
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(width * scale)
+  canvas.height = Math.round(height * scale)
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('无法绘制图片')
+  context.scale(scale, scale)
+  const pictures = await Promise.all(
+    operations.map((operation) => (operation.kind === 'image' ? picture(operation.src) : undefined)),
+  )
+  operations.forEach((operation, index) => {
+    if (operation.kind === 'rect') {
+      context.fillStyle = operation.color
+      context.beginPath()
+      context.roundRect(operation.x, operation.y, operation.width, operation.height, operation.radius ?? 0)
+      context.fill()
+    } else if (operation.kind === 'text') {
+      context.fillStyle = operation.color
+      context.font = `${operation.bold ? '600 ' : ''}${operation.fontSize}px "PingFang SC", "Noto Sans CJK SC", sans-serif`
+      context.textAlign = operation.align ?? 'left'
+      context.textBaseline = 'top'
+      const lines = operation.maxWidth
+        ? wrap(context, operation.text, operation.maxWidth, operation.maxLines ?? 1)
+        : [operation.text]
+      const lineHeight = operation.lineHeight ?? operation.fontSize * 1.4
+      lines.forEach((line, row) => context.fillText(line, operation.x, operation.y + row * lineHeight))
+    } else {
+      const bitmap = pictures[index]
+      if (!bitmap) return
+      context.save()
+      if (operation.round) {
+        context.beginPath()
+        context.arc(
+          operation.x + operation.width / 2,
+          operation.y + operation.height / 2,
+          Math.min(operation.width, operation.height) / 2,
+          0,
+          Math.PI * 2,
+        )
+        context.clip()
+      }
+      context.drawImage(bitmap, operation.x, operation.y, operation.width, operation.height)
+      context.restore()
+    }
+  })
+  return canvas.toDataURL('image/png')
+}
