@@ -35,6 +35,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // optional props of a TypeScript component are undefined when not given; a default would only restate that
+      'vue/require-default-prop': 'off',
     },
   },
   prettier,

@@ -138,12 +138,19 @@ describe('isMore form', () => {
     expect(list.state).toMatchObject({ page: 2, loadStatus: 'nomore' })
   })
 
-  it('a failed transfer leaves no footer spinning', async () => {
+  it('a failed transfer leaves no footer spinning; the tap to retry loads the same page again', async () => {
     const { service, list } = isMoreSetup()
     void list.reload()
     await answer(service, 0, 'fail')
-    expect(list.state.loadStatus).toBe('loadmore')
-    expect(list.state.list).toEqual([])
+    expect(list.state).toMatchObject({ loadStatus: 'loadmore', failed: true, list: [] })
+    expect(list.canLoadMore()).toBe(false)
+    void list.retry()
+    await answer(service, 1, page(15))
+    void list.more()
+    await answer(service, 2, 'fail')
+    expect(list.state).toMatchObject({ loadStatus: 'loadmore', failed: true, page: 2 })
+    void list.retry()
+    expect(service.calls.map((call) => call.page)).toEqual([1, 1, 2, 2])
   })
 
   it('the home tab starts with isMore true, so a reach-bottom loads at once', async () => {
@@ -201,6 +208,32 @@ describe('isLoadMore form', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(list.state).toMatchObject({ isLoadMore: false, page: 1 })
   })
+
+  it('a failure leaves no footer spinning, and the tap to retry asks for the same page', async () => {
+    const { service, list } = setup()
+    void list.reload()
+    await answer(service, 0, 'fail')
+    expect(list.state).toMatchObject({ loadStatus: 'loadmore', failed: true, page: 1 })
+    void list.retry()
+    await answer(service, 1, page(15))
+    expect(list.state.failed).toBe(false)
+    void list.more()
+    expect(list.state.loadStatus).toBe('loading')
+    await answer(service, 2, refused)
+    expect(list.state).toMatchObject({ loadStatus: 'loadmore', failed: true, isLoadMore: false, page: 1 })
+    void list.retry()
+    expect(service.calls.map((call) => call.page)).toEqual([1, 1, 2, 2])
+  })
+
+  it.each([['a text'], [{ id: 1 }], [42]])(
+    'an entry list that is not a list (%j) counts as none',
+    async (entries) => {
+      const { service, list } = setup()
+      void list.reload()
+      await answer(service, 0, { code: 1, msg: '', data: { data: entries } })
+      expect(list.state).toMatchObject({ list: [], loadStatus: 'nomore', isLoadMore: true })
+    },
+  )
 
   it('first reply without an entry list: the list stays empty and the footer shows "nomore"', async () => {
     const { service, list } = setup()

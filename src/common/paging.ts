@@ -8,7 +8,7 @@ export const FULL_PAGE = 15
 interface CommonOptions<T> {
   /** Sends the screen's list request for one page, with the screen's current filters. */
   request(page: number): Promise<ResponseRecord>
-  /** Where the page's entries sit in a successful reply; undefined or null when the reply carries none. */
+  /** Where the page's entries sit in a successful reply; anything but a list counts as none. */
   entries(envelope: ResponseEnvelope): T[] | undefined | null
   /** The screen's reaction to a refusal (usually a toast with `msg`). */
   refused(envelope: ResponseEnvelope): void
@@ -26,9 +26,30 @@ export interface IsLoadMoreOptions<T> extends CommonOptions<T> {
   pagesize?: number
 }
 
+/** What every paged list offers its footer and its view. */
+export interface PagedListModel<T> {
+  readonly form: 'isMore' | 'isLoadMore'
+  readonly state: {
+    list: T[]
+    loadStatus: LoadStatus
+    /** The last load brought no usable reply or was refused: the footer offers a retry. */
+    failed: boolean
+  }
+  /** Load, show or a change of filter: starts again from the first page; older replies are dropped. */
+  reload(): Promise<void>
+  /** Reach-bottom: the next page, when there may be one and no load is under way. */
+  more(): Promise<void>
+  /** The footer's tap after a failure: the failed load once more. */
+  retry(): Promise<void>
+  /** Whether reaching the end of the list would load a further page now (the view's fill-the-screen check). */
+  canLoadMore(): boolean
+}
+
 const RESET_END_TEXT = '客官！我是有底线的哦'
 const FIRST_PAGE_EMPTY_TEXT = '客官！去别处看看吧'
 const LATER_PAGE_EMPTY_TEXT = '客官！我是有底线的哦！'
+
+const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined)
 
 /**
  * Both forms share two guards: a reach-bottom while a load of the same list is under way is ignored, and a reply to
@@ -53,7 +74,8 @@ function loadGuard() {
       pending.add(mine)
       let outcome: ResponseEnvelope | 'failed'
       try {
-        outcome = (await request()).data
+        const reply = (await request()).data
+        outcome = reply && typeof reply === 'object' ? reply : 'failed'
       } catch {
         outcome = 'failed'
       } finally {
@@ -71,9 +93,18 @@ export function isMoreList<T>(options: IsMoreOptions<T>) {
     isMore: options.isMore ?? false,
     loadStatus: 'loadmore' as LoadStatus,
     loadText: options.loadText,
+    failed: false,
     list: [] as T[],
-  })
+  }) as {
+    page: number
+    isMore: boolean
+    loadStatus: LoadStatus
+    loadText: LoadText
+    failed: boolean
+    list: T[]
+  }
   const guard = loadGuard()
+  let lastWasReload = false
 
   async function load(reload = false): Promise<void> {
     if (!reload && guard.busy()) return
@@ -84,21 +115,21 @@ export function isMoreList<T>(options: IsMoreOptions<T>) {
       state.isMore = true
     }
     if (!state.isMore) return
+    lastWasReload = reload
     const statusBefore = state.loadStatus
+    if (!reload) state.loadStatus = 'loading'
     const envelope = await guard.fetch(reload, () => options.request(state.page))
     if (envelope === 'superseded') return
-    if (envelope === 'failed') {
-      // the footer must not stay on "loading"
+    if (envelope === 'failed' || envelope.code !== 1) {
+      // the footer must not stay on "loading"; the list and the paging stay as they were
       state.loadStatus = reload ? 'loadmore' : statusBefore
+      state.failed = true
+      if (envelope !== 'failed') options.refused(envelope)
       return
     }
-    if (envelope.code !== 1) {
-      if (reload) state.loadStatus = 'loadmore'
-      options.refused(envelope)
-      return
-    }
+    state.failed = false
     if (reload) state.list = []
-    const entries = options.entries(envelope) ?? []
+    const entries = listOf<T>(options.entries(envelope)) ?? []
     if (entries.length > 0) {
       state.list.push(...(entries as never[]))
       state.page += 1
@@ -111,12 +142,13 @@ export function isMoreList<T>(options: IsMoreOptions<T>) {
   }
 
   return {
+    form: 'isMore',
     state,
-    /** Load, show or a change of filter. */
     reload: () => load(true),
-    /** Reach-bottom. */
     more: () => load(false),
-  }
+    retry: () => load(lastWasReload),
+    canLoadMore: () => state.isMore && state.loadStatus === 'loadmore' && !state.failed && !guard.busy(),
+  } as const satisfies PagedListModel<T> & { state: typeof state }
 }
 
 /** The `isLoadMore` form: `page` is the page of the last request; a short page ends the list. */
@@ -126,9 +158,18 @@ export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
     pagesize: options.pagesize ?? FULL_PAGE,
     isLoadMore: false,
     loadStatus: 'loading' as LoadStatus,
+    failed: false,
     list: [] as T[],
-  })
+  }) as {
+    page: number
+    pagesize: number
+    isLoadMore: boolean
+    loadStatus: LoadStatus
+    failed: boolean
+    list: T[]
+  }
   const guard = loadGuard()
+  let started = false
 
   async function send(reload: boolean): Promise<void> {
     const envelope = await guard.fetch(reload, () => options.request(state.page))
@@ -139,15 +180,17 @@ export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
       stepBack()
       return
     }
+    state.failed = false
     if (reload) state.list = []
-    const entries = options.entries(envelope)
-    if (Array.isArray(entries)) {
+    const entries = listOf<T>(options.entries(envelope))
+    if (entries) {
       state.list.push(...(entries as never[]))
       if (entries.length < state.pagesize) {
         state.isLoadMore = true
         state.loadStatus = 'nomore'
       } else {
         state.isLoadMore = false
+        state.loadStatus = 'loadmore'
       }
     } else {
       state.isLoadMore = true
@@ -155,28 +198,37 @@ export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
     }
   }
 
-  /** The next reach-bottom asks for the same page again. */
+  /** The next reach-bottom asks for the same page again; nothing is left spinning. */
   function stepBack() {
     state.isLoadMore = false
+    state.loadStatus = 'loadmore'
+    state.failed = true
     if (state.page > 1) state.page -= 1
   }
 
-  return {
-    state,
-    /** The first request (load or show event), or a fresh start after a change of filter. */
-    reload() {
-      state.page = 1
-      state.isLoadMore = false
-      state.loadStatus = 'loading'
-      return send(true)
-    },
-    /** Reach-bottom. */
-    more() {
-      if (state.isLoadMore || guard.busy()) return Promise.resolve()
-      state.isLoadMore = true
-      state.loadStatus = 'loading'
-      state.page += 1
-      return send(false)
-    },
+  function reload() {
+    started = true
+    state.page = 1
+    state.isLoadMore = false
+    state.loadStatus = 'loading'
+    return send(true)
   }
+
+  function more() {
+    if (state.isLoadMore || guard.busy()) return Promise.resolve()
+    state.isLoadMore = true
+    state.loadStatus = 'loading'
+    state.page += 1
+    return send(false)
+  }
+
+  return {
+    form: 'isLoadMore',
+    state,
+    reload,
+    more,
+    // a failed first page is asked for again from the start; a failed later page is the next reach-bottom's
+    retry: () => (state.list.length === 0 ? reload() : more()),
+    canLoadMore: () => started && !state.isLoadMore && !state.failed && !guard.busy(),
+  } as const satisfies PagedListModel<T> & { state: typeof state }
 }

@@ -19,3 +19,22 @@ export function configuredHost(): string {
   if (host) return host
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
 }
+
+/** Whether an address is a web address (http or https), the only kind the app opens from service data. */
+export function isWebUrl(value: unknown): boolean {
+  return typeof value === 'string' && /^https?:\/\/[^\s]+$/i.test(value.trim())
+}
+
+/**
+ * The address to show for a stored picture value: a full web address as it is, a path on the service host after
+ * the image base. So no screen prefixes a full address a second time. Anything else shows nothing.
+ */
+export function pictureUrl(imgctx: string, stored: unknown): string {
+  if (typeof stored !== 'string') return ''
+  const value = stored.trim()
+  if (!value) return ''
+  if (isWebUrl(value)) return value
+  if (/^(data:image\/|blob:)/i.test(value)) return value
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return ''
+  return imgctx + value.replace(/^\/+/, '')
+}

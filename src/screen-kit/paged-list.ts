@@ -1,0 +1,60 @@
+import { watch } from 'vue'
+import type { ResponseEnvelope, ResponseRecord } from '@/common/http-request'
+import { isLoadMoreList, isMoreList } from '@/common/paging'
+import type { ScreenContext } from '@/navigation/context'
+
+interface CommonOptions<T> {
+  /** Sends the list request for one page (`page` plus the screen's current filters) through `ctx.http`. */
+  request(page: number): Promise<ResponseRecord>
+  /** Where the page's entries sit in a successful reply. */
+  entries(envelope: ResponseEnvelope): T[] | undefined | null
+  /** A refusal's reaction; a text-only toast with `msg` unless told. */
+  refused?(envelope: ResponseEnvelope): void
+  /**
+   * The filters, tabs or position the request depends on: any change reloads the list from its first page, and
+   * replies to the older filters are dropped, so pages of two filters never mix.
+   */
+  filters?(): unknown
+}
+
+export type PagedListOptions<T> =
+  | (CommonOptions<T> & { form: 'isMore'; /** true on the home tab */ isMore?: boolean })
+  | (CommonOptions<T> & { form: 'isLoadMore'; pagesize?: number })
+
+/**
+ * A screen's paged list: the two paging forms on the screen's request. The screen calls `reload()` from its load or
+ * show event and `more()` from its reach-bottom; `<PagedList>` draws it, loads more when the first page does not fill
+ * the screen, and offers a retry after a failure.
+ */
+export function usePagedList<T>(
+  ctx: ScreenContext,
+  options: Extract<PagedListOptions<T>, { form: 'isMore' }>,
+): ReturnType<typeof isMoreList<T>>
+export function usePagedList<T>(
+  ctx: ScreenContext,
+  options: Extract<PagedListOptions<T>, { form: 'isLoadMore' }>,
+): ReturnType<typeof isLoadMoreList<T>>
+export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>) {
+  const refused =
+    options.refused ??
+    ((envelope: ResponseEnvelope) => {
+      if (typeof envelope.msg === 'string' && envelope.msg) void ctx.ui.toast(envelope.msg)
+    })
+  const list =
+    options.form === 'isMore'
+      ? isMoreList<T>({
+          request: options.request,
+          entries: options.entries,
+          refused,
+          loadText: ctx.app.$loadText,
+          isMore: options.isMore,
+        })
+      : isLoadMoreList<T>({
+          request: options.request,
+          entries: options.entries,
+          refused,
+          pagesize: options.pagesize,
+        })
+  if (options.filters) watch(options.filters, () => void list.reload(), { deep: true })
+  return list
+}
