@@ -40,6 +40,12 @@ export interface Session {
   storeRefreshed(record: UserRecord, sentWithToken: string): boolean
 }
 
+/** A user record from a reply, or undefined when the reply holds none (an object with a text token). */
+export function asUserRecord(value: unknown): UserRecord | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  return typeof (value as { token?: unknown }).token === 'string' ? (value as UserRecord) : undefined
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }

@@ -17,3 +17,8 @@ export function screenComponent(route: string): Component {
   }
   return component
 }
+
+/** Loads a screen's chunk ahead of its first opening. */
+export async function preloadScreen(route: string): Promise<void> {
+  await lazyViews[`../${route}.vue`]?.()
+}

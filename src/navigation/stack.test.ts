@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { harness } from '@/testing/harness'
+import { harness, settle } from '@/testing/harness'
 
 function recorder() {
   const events: string[] = []
@@ -124,5 +124,116 @@ describe('screen follow-ups and timers', () => {
     vi.advanceTimersByTime(5000)
     expect(tick).toHaveBeenCalledTimes(2)
     vi.useRealTimers()
+  })
+})
+
+describe('a closed screen', () => {
+  it('neither navigates nor receives replies; its timers, overlays and listeners end with it', async () => {
+    vi.useFakeTimers()
+    const h = harness()
+    let answer: () => void = () => undefined
+    h.platform.respond(
+      () =>
+        new Promise((resolve) => (answer = () => resolve(h.platform.reply({ code: 1, msg: '', data: 1 })))),
+    )
+    const { ctx } = h.open('/pages/index/shopDetails?id=1', () => ({}))
+    const replied = vi.fn()
+    void ctx.http.post('zelmark/shop/shopDetail', { id: 1 }).then(replied, replied)
+    const tick = vi.fn()
+    ctx.timers.every(100, tick)
+    const dialog = vi.fn()
+    h.ui.dialogAnswer = 'pending'
+    void ctx.ui.dialog({ message: '确定吗？', cancelText: '取消' }).then(dialog)
+    const heard = vi.fn()
+    ctx.events.once('couponIdContent', heard)
+    await vi.advanceTimersByTimeAsync(0)
+
+    h.shell.stack.back()
+    answer()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(replied).not.toHaveBeenCalled()
+    expect(tick).not.toHaveBeenCalled()
+    expect(h.ui.open).toEqual([])
+    expect(dialog).not.toHaveBeenCalled() // settled by the closing, but nothing reaches the closed screen
+    ctx.events.emit('couponIdContent', { id: 1 })
+    expect(heard).not.toHaveBeenCalled()
+
+    for (const move of [
+      () => ctx.nav.push('/pages/user/agreement?type=1'),
+      () => ctx.nav.navigate('/pages/user/agreement?type=1'),
+      () => ctx.nav.switchTab('/pages/tabbar/user'),
+      () => ctx.nav.replace('/pages/user/agreement?type=1'),
+      () => ctx.nav.back(),
+    ])
+      move()
+    expect(h.shell.stack.top()?.route).toBe('pages/tabbar/index')
+    expect(h.shell.stack.pushed).toHaveLength(0)
+    vi.useRealTimers()
+  })
+
+  it('a screen under another keeps working and may still push', async () => {
+    const h = harness()
+    h.platform.respond(() => h.platform.reply({ code: 1, msg: '', data: 'ok' }))
+    const { ctx } = h.open('/pages/index/shopDetails?id=1', () => ({}))
+    h.shell.stack.push('/pages/user/agreement?type=1')
+    const reply = await ctx.http.post('zelmark/shop/shopDetail')
+    expect(reply.data.data).toBe('ok')
+    ctx.nav.back() // not on top: nothing
+    expect(h.shell.stack.top()?.route).toBe('pages/user/agreement')
+    ctx.nav.push('/pages/user/aboutUs')
+    expect(h.shell.stack.top()?.route).toBe('pages/user/aboutUs')
+  })
+})
+
+describe('back with an overlay open', () => {
+  it('closes the overlay first, settling a dialog as cancelled; then the screen; then one screen goes', async () => {
+    const h = harness()
+    h.ui.dialogAnswer = 'pending'
+    const { ctx } = h.open('/pages/index/shopDetails', () => ({}))
+    const picked = ctx.ui.pick([{ text: 'A', value: 'a' }])
+    const confirmed = ctx.ui.dialog({ message: '确定吗？', cancelText: '取消' })
+    expect(h.ui.open.map((overlay) => overlay.request.kind)).toEqual(['picker', 'dialog'])
+    expect(h.platform.back()).toBe(true)
+    expect(await confirmed).toBe(false)
+    expect(h.platform.back()).toBe(true)
+    expect(await picked).toBeNull()
+    expect(h.shell.stack.top()?.route).toBe('pages/index/shopDetails')
+    expect(h.platform.back()).toBe(true)
+    expect(h.shell.stack.top()?.route).toBe('pages/tabbar/index')
+  })
+
+  it('an overlay the user answered is no longer in the way of back', async () => {
+    const h = harness()
+    const { ctx } = h.open('/pages/index/shopDetails', () => ({}))
+    const sheet = ctx.ui.actionSheet([{ name: '拍照' }, { name: '从相册选择' }])
+    h.ui.settle(1)
+    expect(await sheet).toBe(1)
+    h.platform.back()
+    expect(h.shell.stack.top()?.route).toBe('pages/tabbar/index')
+  })
+
+  it('errors that escape a page event are caught and reported, not thrown at the stack', async () => {
+    const h = harness()
+    h.open('/pages/index/shopDetails', () => ({
+      onLoad() {
+        throw new Error('broken load')
+      },
+      async onShow() {
+        throw new Error('broken show')
+      },
+    }))
+    await settle()
+    expect(h.errors.map((entry) => (entry.error as Error).message)).toEqual(['broken load', 'broken show'])
+  })
+})
+
+describe('app coming to the front', () => {
+  it('shows the top screen again and hides it when the app goes to the background', () => {
+    const h = harness()
+    const { events, model } = recorder()
+    h.open('/pages/index/scanIt/scanPage/scanPage?shop_id=1', () => model('pay'))
+    h.platform.hide()
+    h.platform.show()
+    expect(events).toEqual(['pay:load:{"shop_id":"1"}', 'pay:show', 'pay:hide', 'pay:show'])
   })
 })

@@ -40,6 +40,11 @@ export interface Harness {
     route: string,
     factory: (ctx: ScreenContext) => M,
   ): { model: M; ctx: ScreenContext; entry: PageEntry }
+  /**
+   * Answers service calls by path (relative to the service base): each handler gets the request's fields and
+   * returns the reply body, or a promise of it, or 'fail' for a failed transfer. Other paths fail.
+   */
+  serve(handlers: Record<string, (fields: Record<string, unknown>) => unknown>): void
   /** The path of each service request sent so far, relative to the service base. */
   paths(): string[]
   lastRequest(): TransferRequest
@@ -53,7 +58,10 @@ export function harness(): Harness {
     onScreenError: (error, where) => errors.push({ error, where }),
   })
   shell.stack.start()
+  // as the shell wires them at start, without its own first show and its call
   platform.lifecycle.onBack(() => shell.stack.handleBack())
+  platform.lifecycle.onShow(() => shell.stack.appShown())
+  platform.lifecycle.onHide(() => shell.stack.appHidden())
   const base = shell.settings.ctx
   return {
     shell,
@@ -66,6 +74,14 @@ export function harness(): Harness {
       const model = entry.runInScope(() => factory(ctx))
       entry.bind(pageEvents(model))
       return { model, ctx, entry }
+    },
+    serve(handlers) {
+      platform.respond(async (request) => {
+        const handler = handlers[request.url.slice(base.length)]
+        if (!handler) return { errMsg: 'request:fail no handler' }
+        const body = await handler(request.data)
+        return body === 'fail' ? { errMsg: 'request:fail' } : platform.reply(body)
+      })
     },
     paths: () => platform.requests.map((request) => request.url.slice(base.length)),
     lastRequest: () => platform.requests[platform.requests.length - 1],

@@ -148,11 +148,12 @@ describe('failures', () => {
   })
 
   it('takes a list in `code` only from a call that expects one', async () => {
-    const areaBody = JSON.stringify({ code: [{ id: '440000', name: '广东省' }] })
+    // the shape the service sends: the region entries in `code`, `msg` empty, `data` null
+    const areaBody = JSON.stringify({ code: [{ value: '440000', name: '广东省' }], msg: '', data: null })
     platform.respond(() => ({ errMsg: 'request:ok', statusCode: 200, body: areaBody }))
-    const reply = await client.get('common/area', { pid: 0 }, { listInCode: true })
-    expect(reply.data.code).toEqual([{ id: '440000', name: '广东省' }])
-    await expect(client.get('common/area', { pid: 0 })).rejects.toThrow('系统繁忙')
+    const reply = await client.get('common/area', {}, { listInCode: true })
+    expect(reply.data.code).toEqual([{ value: '440000', name: '广东省' }])
+    await expect(client.get('common/area', {})).rejects.toThrow('系统繁忙')
   })
 
   it('a thrown transport error is a failed transfer, not a crash', async () => {

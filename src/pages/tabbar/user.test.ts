@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle } from '@/testing/harness'
+import { checkMalformedReplies } from '@/testing/malformed'
 import { userScreen } from './user'
 
 describe('user tab header', () => {
@@ -49,5 +50,19 @@ describe('user tab header', () => {
     await settle(10)
     expect(h.shell.session.isLoggedIn()).toBe(false)
     expect(model.state.userInfoContent?.token).toBe('t1') // what step 2 showed stays until the next show
+  })
+})
+
+describe('user tab with malformed replies', () => {
+  it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
+    await checkMalformedReplies({
+      route: '/pages/tabbar/user',
+      before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser('t1')),
+      replies: { 'zelmark/User/refresh': { code: 1, msg: '', data: { userinfo: demoUser('t1') } } },
+      act: ({ h, entry }) => {
+        entry.fire('onShow')
+        h.platform.show()
+      },
+    })
   })
 })

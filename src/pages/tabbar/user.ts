@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { identityName } from '@/app/app-record'
 import { tabBarModel } from '@/screen-kit/scan-entry'
-import type { UserRecord } from '@/common/session'
+import { asUserRecord, type UserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 
 export function userScreen(ctx: ScreenContext) {
@@ -25,9 +25,10 @@ export function userScreen(ctx: ScreenContext) {
     if (!stored) return show(null)
     show(stored)
     const { data, config } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/refresh')
-    if (data.code !== 1) return
+    const record = data.code === 1 ? asUserRecord(data.data?.userinfo) : undefined
+    if (!record) return
     // a late reply never brings back a user who has logged out (or in as someone else) meanwhile
-    if (ctx.session.storeRefreshed(data.data.userinfo, config.token)) show(data.data.userinfo)
+    if (ctx.session.storeRefreshed(record, config.token)) show(record)
   }
 
   return {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserStore } from './store'
-import { fetchTransfer } from './transfer'
+import { fetchTransfer, xhrUpload } from './transfer'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -75,5 +75,65 @@ describe('browser transfers', () => {
     expect(
       await fetchTransfer({ url: 'https://x.test/p', method: 'GET', data: {}, headers: {}, timeoutMs: 1000 }),
     ).toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+})
+
+describe('browser uploads', () => {
+  class FakeXhr {
+    static sent: FakeXhr[] = []
+    upload: { onprogress?: (event: Partial<ProgressEvent>) => void } = {}
+    onload?: () => void
+    onerror?: () => void
+    status = 0
+    responseText = ''
+    aborted = false
+    body?: FormData
+    open() {}
+    send(body: FormData) {
+      this.body = body
+      FakeXhr.sent.push(this)
+    }
+    abort() {
+      this.aborted = true
+    }
+  }
+  const file = { path: 'blob:local/1', name: 'a.png', size: 4, type: 'image/png' }
+
+  it('reports the progress of the sending and hands the reply back as text', async () => {
+    FakeXhr.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const progress: number[] = []
+    const result = xhrUpload({
+      url: 'https://x.test/api/common/upload',
+      file: { ...file, blob: new Blob(['abcd'], { type: 'image/png' }) },
+      name: 'file',
+      formData: { token: 't' },
+      timeoutMs: 1000,
+      onProgress: (p) => progress.push(p.fraction),
+    })
+    await Promise.resolve()
+    const xhr = FakeXhr.sent[0]
+    expect(xhr.body?.get('token')).toBe('t')
+    expect((xhr.body?.get('file') as File).name).toBe('a.png')
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 2, total: 4 })
+    xhr.status = 200
+    xhr.responseText = '{"code":1}'
+    xhr.onload?.()
+    expect(await result).toEqual({ errMsg: 'uploadFile:ok', statusCode: 200, body: '{"code":1}' })
+    expect(progress).toEqual([0.5])
+  })
+
+  it('one deadline covers reading the file as well as sending it', async () => {
+    vi.useFakeTimers()
+    FakeXhr.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => undefined)),
+    ) // the picture never finishes reading
+    const result = xhrUpload({ url: 'https://x.test/u', file, name: 'file', formData: {}, timeoutMs: 60000 })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await result).toEqual({ errMsg: 'uploadFile:fail timeout' })
+    expect(FakeXhr.sent).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle } from '@/testing/harness'
+import { checkMalformedReplies } from '@/testing/malformed'
 import { loginScreen } from './login'
 
 function openLogin() {
@@ -125,5 +126,19 @@ describe('logging in', () => {
     h.shell.stack.back()
     model.goRegister()
     expect(h.shell.stack.top()?.route).toBe('pages/user/login/register/register')
+  })
+})
+
+describe('login with malformed replies', () => {
+  it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
+    await checkMalformedReplies({
+      route: '/pages/user/login/login',
+      replies: { 'zelmark/User/login': { code: 1, msg: '登录成功', data: { userinfo: demoUser('t') } } },
+      async act({ wrapper, tap }) {
+        await wrapper.get('#login-phone').setValue('13800000001')
+        await wrapper.get('#login-password').setValue('demo1234')
+        await tap('登录')
+      },
+    })
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { mobileRule, passwordRule, type FormRules } from '@/common/field-rules'
-import type { UserRecord } from '@/common/session'
+import { asUserRecord, type UserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -33,8 +33,13 @@ export function loginScreen(ctx: ScreenContext) {
       void ctx.ui.toast(data.msg)
       return
     }
+    const record = asUserRecord(data.data?.userinfo)
+    if (!record) {
+      void ctx.ui.toast('登录失败，请稍后重试')
+      return
+    }
     // stored at once, not after the toast
-    ctx.session.signIn(data.data.userinfo)
+    ctx.session.signIn(record)
     await ctx.ui.toast('登录成功', { kind: 'success', then: () => ctx.nav.back() })
   })
 

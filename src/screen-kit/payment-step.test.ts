@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { harness, settle } from '@/testing/harness'
+import { payAtCashier, useMiniProgramLaunch, wechatSignIn } from './payment-step'
+
+const LAUNCH = {
+  id: 'gh_test',
+  path: '/pages/index/scanIt/scanPage/scanPage?shop_id=1',
+  miniprogramType: 2 as const,
+}
+
+describe('WeChat Pay step', () => {
+  it.each([
+    ['paid', true, 'paid'],
+    ['paid', false, 'unpaid'],
+    ['cancelled', true, 'failed'],
+    [{ fail: '订单已过期' }, true, 'failed'],
+  ] as const)('WeChat says %j, the service confirms %s: %s', async (outcome, confirmed, expected) => {
+    const h = harness()
+    const { ctx } = h.open('/pages/doudouMall/orderDetails/orderDetails', () => ({}))
+    h.platform.payOutcomes.push(outcome)
+    let asked = 0
+    const result = await payAtCashier(ctx, { prepayid: 'wx1' }, async () => {
+      asked += 1
+      return confirmed
+    })
+    expect(result).toBe(expected)
+    expect(asked).toBe(outcome === 'paid' ? 1 : 0)
+    expect(h.platform.payments).toEqual([{ prepayid: 'wx1' }])
+  })
+
+  it('a payment left pending ends with its screen: nothing reaches the closed screen', async () => {
+    const h = harness()
+    const { ctx } = h.open('/pages/doudouMall/orderDetails/orderDetails', () => ({}))
+    h.platform.payOutcomes.push('pending')
+    let settled = false
+    void payAtCashier(ctx, {}).then(() => (settled = true))
+    h.shell.stack.back()
+    h.platform.settlePayment('paid')
+    await settle()
+    expect(settled).toBe(false)
+    expect(ctx.scope.signal.aborted).toBe(true)
+  })
+
+  it('sign-in gives the one-time code, or null when declined', async () => {
+    const h = harness()
+    const { ctx } = h.open('/pages/user/myShop/redEnvelope', () => ({}))
+    h.platform.signInCodes.push('code-1', null)
+    expect(await wechatSignIn(ctx)).toBe('code-1')
+    expect(await wechatSignIn(ctx)).toBeNull()
+  })
+})
+
+describe('mini-program launch', () => {
+  function open(route = '/pages/index/scanIt/scanPage/scanPage?shop_id=1') {
+    const h = harness()
+    const { ctx } = h.open(route, () => ({}))
+    return { h, ctx, step: useMiniProgramLaunch(ctx) }
+  }
+
+  it('takes the answer only for a pending launch of this screen, once', async () => {
+    const { h, step } = open()
+    h.platform.launchArgument = '9.99' // an answer nobody asked for
+    expect(step.take()).toBeUndefined()
+    expect(await step.launch(LAUNCH)).toBe('launched')
+    expect(h.platform.launches).toEqual([LAUNCH])
+    expect(h.platform.launchArgument).toBeUndefined() // the stale one is gone
+    expect(step.take()).toBeUndefined() // back without an answer: still pending
+    h.platform.returnFromMiniProgram('12.50')
+    expect(step.take()).toBe('12.50')
+    expect(step.take()).toBeUndefined()
+    h.platform.launchArgument = '1.00'
+    expect(step.take()).toBeUndefined()
+  })
+
+  it('another screen cannot take the answer of a launch it did not start', async () => {
+    const { h, step } = open()
+    await step.launch(LAUNCH)
+    const { ctx: other } = h.open('/pages/user/topUpPage/topUpPage', () => ({}))
+    h.platform.returnFromMiniProgram('yes')
+    expect(useMiniProgramLaunch(other).take()).toBeUndefined()
+    h.shell.stack.back()
+    expect(step.take()).toBe('yes')
+  })
+
+  it('WeChat missing: nothing is launched and nothing is pending', async () => {
+    const { h, step } = open()
+    h.platform.wechatInstalled = false
+    expect(await step.launch(LAUNCH)).toBe('not-installed')
+    expect(step.pending()).toBe(false)
+  })
+
+  it('the pending mark goes with its screen', async () => {
+    const { h, step } = open()
+    await step.launch(LAUNCH)
+    h.shell.stack.back()
+    expect(step.pending()).toBe(false)
+  })
+})
