@@ -41,3 +41,25 @@ describe('page host', () => {
     expect(wrapper.get('h1').text()).toBe('我的粉丝')
   })
 })
+
+describe("the title bar's back arrow", () => {
+  it("takes the path of the back key: the open overlay first, then the screen's own handler, then back", async () => {
+    const h = harness()
+    let keepOpen = true
+    const { ctx, entry } = h.open('/pages/user/myShop/myFans', () => ({}))
+    const wrapper = mount(PageHost, {
+      props: { entry },
+      global: { provide: { [SHELL_KEY as symbol]: h.shell } },
+    })
+    entry.events = { onBackPress: () => keepOpen } // the screen's model, bound once it is drawn
+    const picked = ctx.ui.pick([{ text: '全部', value: 0 }])
+    const arrow = wrapper.get('button[aria-label="返回"]')
+    await arrow.trigger('click')
+    expect(await picked).toBeNull()
+    await arrow.trigger('click')
+    expect(h.shell.stack.top()).toBe(entry)
+    keepOpen = false
+    await arrow.trigger('click')
+    expect(h.shell.stack.top()?.route).toBe('pages/tabbar/index')
+  })
+})
