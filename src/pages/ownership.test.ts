@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const PAGES = new URL('.', import.meta.url).pathname
+const PAGES = join(process.cwd(), 'src', 'pages') + '/'
 
 function views(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
