@@ -1,0 +1,94 @@
+import type { AppSettings } from '@/app/settings'
+import type { Platform, Position } from '@/platform/types'
+import { log } from './log'
+
+/** A place in AMap's text form: longitude and latitude joined by ",". */
+export const placeText = (position: Position) => `${position.longitude},${position.latitude}`
+
+export interface InputTip {
+  name: string
+  /** AMap sends `[]` where a text is missing; it arrives here as ''. */
+  address: string
+  /** "lng,lat", or '' when the tip has no place (a bus line, say). */
+  location: string
+  adcode: string
+  district: string
+}
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/**
+ * The AMap web service (reverse geocoding, geocoding, input tips), called straight, not through the service client:
+ * no token, no loading indicator, no toasts of the client. Every call sends the key setting. A failed transfer
+ * rejects; a reply without success answers as each operation says.
+ */
+export function amapService(deps: { platform: Platform; settings: AppSettings }) {
+  const { platform, settings } = deps
+  async function call(
+    path: string,
+    fields: Record<string, string | number>,
+  ): Promise<Record<string, unknown>> {
+    const result = await platform.http.request({
+      url: settings.gaodeBase + path,
+      method: 'GET',
+      data: { ...fields, key: settings.gaodeKey },
+      headers: {},
+      timeoutMs: settings.networkTimeoutMs,
+    })
+    if (result.errMsg !== 'request:ok') {
+      log.info(`[amap] ${path} failed: ${result.errMsg}`)
+      throw new Error(result.errMsg)
+    }
+    try {
+      const body: unknown = JSON.parse(result.body ?? '')
+      return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+
+  return {
+    /**
+     * The city of a position, the province where the city is empty (a municipality), or "定位失败" when AMap has no
+     * success. A failed transfer rejects (the caller's label keeps its text).
+     */
+    async cityName(position: Position): Promise<string> {
+      const reply = await call('v3/geocode/regeo', {
+        output: 'JSON',
+        location: placeText(position),
+        radius: 1000,
+        extensions: 'base',
+      })
+      if (String(reply.status) !== '1') return '定位失败'
+      const component = ((reply.regeocode as Record<string, unknown> | undefined)?.addressComponent ??
+        {}) as Record<string, unknown>
+      const city = text(component.city)
+      return city.length > 0 ? city : text(component.province)
+    },
+    /** The first geocode of a place name ("广东省 中山市 东凤镇"), or undefined when there is none. */
+    async geocode(address: string): Promise<{ location: string; adcode: string } | undefined> {
+      const reply = await call('v3/geocode/geo', { address })
+      const first = Array.isArray(reply.geocodes) ? (reply.geocodes[0] as Record<string, unknown>) : undefined
+      const location = text(first?.location)
+      return first && location ? { location, adcode: text(first.adcode) } : undefined
+    },
+    /** The input tips for a typed text near a place; undefined when AMap answers without success. */
+    async inputTips(keywords: string, location: string, city: string): Promise<InputTip[] | undefined> {
+      const reply = await call('v3/assistant/inputtips', { keywords, location, city })
+      if (String(reply.status) !== '1' || !Array.isArray(reply.tips)) return undefined
+      return reply.tips
+        .filter((tip): tip is Record<string, unknown> => !!tip && typeof tip === 'object')
+        .map((tip) => ({
+          name: text(tip.name),
+          address: text(tip.address),
+          location: text(tip.location),
+          adcode: text(tip.adcode),
+          district: text(tip.district),
+        }))
+        .filter((tip) => tip.name !== '')
+    },
+  }
+}
+
+export type AmapService = ReturnType<typeof amapService>
