@@ -15,7 +15,8 @@ import { requestLogger } from './core/log'
 import { insertSms, lastSms } from './core/sms'
 import { APP_NOT_BUILT_PAGE, MERCHANT_PAY_PAGE, serveFile } from './core/static'
 import { TokenStore } from './core/tokens'
-import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule } from './core/types'
+import { SandboxClock } from './core/clock'
+import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule, UserDirectory } from './core/types'
 import { modules as allModules } from './modules'
 
 export interface SandboxOptions {
@@ -29,8 +30,10 @@ export interface SandboxOptions {
   siteDir?: string
   /** Console lines; defaults to console.log. */
   log?: (line: string) => void
-  /** Clock in milliseconds; defaults to Date.now. */
+  /** Clock in milliseconds; defaults to Date.now. The clock hook can move it on from there. */
   now?: () => number
+  /** The test hooks under /__sandbox/; on unless false (`SANDBOX_HOOKS=off`). */
+  hooks?: boolean
   modules?: readonly SandboxModule[]
 }
 
@@ -58,7 +61,8 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     : path.join(dataDir!, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const host = options.host.replace(/\/+$/, '')
-  const now = options.now ?? Date.now
+  const clock = new SandboxClock(options.now ?? Date.now)
+  const now = () => clock.now()
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDatabase(dataDir)
 
@@ -73,6 +77,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
     log,
     tokens: new TokenStore(db, now),
+    users: userDirectory(modules),
     faults: new FaultRegistry(),
     recordSms(mobile, code, event) {
       insertSms(db, { mobile, code, event }, now())
@@ -86,12 +91,13 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const api = new ApiRegistry()
   const hooks = new HookRegistry()
   const reset = () => {
+    clock.set(null)
     resetDatabase(db, modules, ctx)
     ctx.faults.clear()
     emptyFolder(uploadsDir)
     log('[沙盒] 数据已恢复为初始种子')
   }
-  registerBuiltinHooks(hooks, api, reset)
+  registerBuiltinHooks(hooks, api, { reset, clock })
   for (const module of modules) {
     api.module = module.name
     module.routes(api, ctx)
@@ -109,10 +115,14 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   )
   app.use('/__sandbox/*', requestLogger(log))
   app.all('/api/*', (c) => dispatchApi(c, api, ctx))
-  app.all('/__sandbox/:name/:param?', (c) =>
-    hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),
-  )
-  app.all('/__sandbox/*', (c) => c.json({ error: `没有这个测试钩子: ${rawPathname(c.req.url)}` }, 404))
+  if (options.hooks ?? true) {
+    app.all('/__sandbox/:name/:param?', (c) =>
+      hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),
+    )
+    app.all('/__sandbox/*', (c) => c.json({ error: `没有这个测试钩子: ${rawPathname(c.req.url)}` }, 404))
+  } else {
+    app.all('/__sandbox/*', (c) => c.json({ error: '测试钩子已关闭 (SANDBOX_HOOKS=off)' }, 404))
+  }
 
   for (const module of modules) module.mount?.(app, ctx)
 
@@ -157,6 +167,15 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       if (memory) rmSync(uploadsDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The one module that owns the users provides their lookups; without one, nobody is found. */
+function userDirectory(modules: readonly SandboxModule[]): UserDirectory {
+  const owners = modules.filter((module) => module.users)
+  if (owners.length > 1) {
+    throw new Error(`users provided twice (modules ${owners.map((module) => module.name).join(' and ')})`)
+  }
+  return owners[0]?.users ?? { byId: () => undefined, byMobile: () => undefined }
 }
 
 function emptyFolder(folder: string): void {

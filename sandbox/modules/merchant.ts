@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { ApiRequest } from '../core/api'
 import { ok, Refusal, refuse } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatTime, yuanText } from '../core/format'
+import { addDays, dayStart, formatDate, formatTime, weekday, yuanText } from '../core/format'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -161,15 +161,14 @@ function turnoverSince(db: Db, shopId: number, since: number): number {
   return row.total
 }
 
-/** Local midnight of today, of Monday this week and of the first of this month, in unix seconds. */
+/** Midnight (in the service's zone) of today, of Monday this week and of the first of this month, in unix seconds. */
 function periodStarts(nowSeconds: number): { today: number; week: number; month: number } {
-  const now = new Date(nowSeconds * 1000)
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const monday = new Date(day)
-  monday.setDate(day.getDate() - ((day.getDay() + 6) % 7))
-  const first = new Date(now.getFullYear(), now.getMonth(), 1)
-  const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
-  return { today: seconds(day), week: seconds(monday), month: seconds(first) }
+  const today = formatDate(nowSeconds)
+  return {
+    today: dayStart(today),
+    week: dayStart(addDays(today, -((weekday(today) + 6) % 7))),
+    month: dayStart(`${today.slice(0, 8)}01`),
+  }
 }
 
 /** The merchant's `ShopRecord`: every column the screens read, pictures as the screens put them together. */

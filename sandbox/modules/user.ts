@@ -2,7 +2,7 @@ import { ok, refuse } from '../core/envelope'
 import { yuan, formatTime } from '../core/format'
 import { seedPasswordHash, verifyPassword } from '../core/password'
 import { SeededRandom } from '../core/random'
-import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import type { Db, SandboxContext, SandboxModule, SandboxUser } from '../core/types'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -14,23 +14,26 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000007', level: 7, role: '盟主' },
 ] as const
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  nickname: string
-  /** Picture path under the host, or null for the app's default picture. */
-  avatar: string | null
-  level: number
-  goldpeas: number
-  goldpeas_balance: number
-  silverpeas: number
-  silverpeas_balance: number
-  withdraw_amount_available_cents: number
-  invite_user_id: number | null
-  /** Unix seconds. */
-  jointime: number
+declare module '../core/types' {
+  /** Every column of the `user` table: what `req.user()` answers throughout the modules. */
+  interface SandboxUser {
+    password_hash: string
+    nickname: string
+    /** Picture path under the host, or null for the app's default picture. */
+    avatar: string | null
+    level: number
+    goldpeas: number
+    goldpeas_balance: number
+    silverpeas: number
+    silverpeas_balance: number
+    withdraw_amount_available_cents: number
+    invite_user_id: number | null
+    /** Unix seconds. */
+    jointime: number
+  }
 }
+
+export type UserRow = SandboxUser
 
 const schema = `
 CREATE TABLE IF NOT EXISTS user (
@@ -242,6 +245,7 @@ export const userModule: SandboxModule = {
   name: 'user',
   schema,
   seed,
+  users: { byId: loadUser, byMobile: findUserByMobile },
   routes(api, ctx) {
     api.post('zelmark/User/verifyConfig', () => ok({ shopenter_state: 'Y', recharge_state: 'Y' }))
 
