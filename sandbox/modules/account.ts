@@ -542,7 +542,8 @@ export const accountModule: SandboxModule = {
 
     api.post('zelmark/Feedback/add', (req) => {
       const user = req.user()
-      const content = req.fields.required('content', '请填写反馈信息')
+      const content = req.fields.multiline('content')
+      if (content === '') return refuse('请填写反馈信息')
       if ([...content].length > 200) return refuse('反馈内容不能超过200字')
       const images = req.fields
         .text('images')
