@@ -13,7 +13,13 @@ import { FaultRegistry } from './core/faults'
 import { HookRegistry } from './core/hooks'
 import { requestLogger } from './core/log'
 import { insertSms, lastSms } from './core/sms'
-import { APP_NOT_BUILT_PAGE, MERCHANT_PAY_PAGE, serveFile } from './core/static'
+import {
+  APP_NOT_BUILT_PAGE,
+  MERCHANT_PAY_PAGE,
+  StaticFolder,
+  appCacheControl,
+  serveFile,
+} from './core/static'
 import { TokenStore } from './core/tokens'
 import { SandboxClock } from './core/clock'
 import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule, UserDirectory } from './core/types'
@@ -142,16 +148,19 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     return (await serveFile(uploadsDir, relative)) ?? c.notFound()
   })
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
-  const siteDir = options.siteDir ?? SITE_DIR
+  // The built app first, then the service host's own files (assets/img/…, never hashed: never immutable).
+  const appFiles = options.staticDir
+    ? new StaticFolder(path.resolve(options.staticDir), appCacheControl)
+    : null
+  const siteFiles = new StaticFolder(options.siteDir ?? SITE_DIR, () => 'no-cache')
   app.get('*', async (c) => {
     const pathname = rawPathname(c.req.url)
+    const headers = c.req.raw.headers
     // The app routes by the URL hash, so only "/" itself stands for index.html.
     if (pathname === '/') {
-      return (staticDir && (await serveFile(staticDir, 'index.html'))) || c.html(APP_NOT_BUILT_PAGE, 503)
+      return (await appFiles?.serve('index.html', headers)) ?? c.html(APP_NOT_BUILT_PAGE, 503)
     }
-    const reply =
-      (staticDir && (await serveFile(staticDir, pathname))) || (await serveFile(siteDir, pathname))
+    const reply = (await appFiles?.serve(pathname, headers)) ?? (await siteFiles.serve(pathname, headers))
     return reply ?? c.notFound()
   })
 
