@@ -379,7 +379,7 @@ export const paymentModule: SandboxModule = {
   routes: () => undefined,
   /**
    * The cashier that the app's web platform opens in place of the WeChat app (a full-screen frame):
-   * GET  /cashier/wxpay#<order info as a query>  → the cashier page (cashier-page.md in the README);
+   * GET  /cashier/wxpay#<order info as a query>  → the cashier page (modules/wechat.md);
    * GET  /cashier/wxpay/<prepayid>  → what is being paid;
    * POST /cashier/wxpay/settle  <the order info> → pays it (idempotent);
    * POST /cashier/wxpay/cancel  <the order info> → the payer gave up.
