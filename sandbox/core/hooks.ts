@@ -14,7 +14,15 @@ function fromThisSite(c: Context<SandboxEnv>, host: string): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
   const origin = c.req.header('origin')
   if (origin === undefined) return true
-  return origin === new URL(c.req.url).origin || origin === new URL(host).origin
+  return origin === new URL(c.req.url).origin || origin === originOf(host)
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
 }
 
 /** A test hook's call: the JSON body (POST), the path part after the hook's name (GET sms/<mobile>). */

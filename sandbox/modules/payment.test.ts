@@ -224,9 +224,13 @@ describe('settlement handlers', () => {
   it('belong to their sandbox: two sandboxes in one process never run each other’s', async () => {
     const a = setup()
     const b = setup()
+    // b registered its handler last: a process-wide registry would run b's for a's payment.
+    expect((await a.cashier('settle', a.orderInfo)).body).toMatchObject({ outcome: 'settled' })
+    expect(a.settled).toEqual([42])
+    expect(b.settled).toEqual([])
     expect((await b.cashier('settle', b.orderInfo)).body).toMatchObject({ outcome: 'settled' })
-    expect(a.settled).toEqual([])
     expect(b.settled).toEqual([42])
+    expect(a.settled).toEqual([42])
     // A sandbox without the module that owns a kind cannot make payments of it.
     const bare = testSandbox()
     sandboxes.push(bare)
