@@ -23,6 +23,16 @@ function shown(value: unknown, fallback: string): string {
 
 const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
+/**
+ * `zelmark/User/refresh`: the newer record, stored and returned; undefined when the call was refused. A reply that
+ * comes after a logout, or after a login as someone else, is dropped: it never logs anybody back in.
+ */
+export async function refreshUserRecord(ctx: ScreenContext): Promise<UserRecord | undefined> {
+  const { data, config } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/refresh')
+  const record = data.code === 1 ? asUserRecord(data.data?.userinfo) : undefined
+  return record && ctx.session.storeRefreshed(record, config.token) ? record : undefined
+}
+
 export function userScreen(ctx: ScreenContext) {
   const state = reactive({
     userInfoContent: null as UserRecord | null,
@@ -58,11 +68,8 @@ export function userScreen(ctx: ScreenContext) {
     const stored = ctx.session.record()
     if (!stored) return show(null)
     show(stored)
-    const { data, config } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/refresh')
-    const record = data.code === 1 ? asUserRecord(data.data?.userinfo) : undefined
-    if (!record) return
-    // a late reply never brings back a user who has logged out (or in as someone else) meanwhile
-    if (ctx.session.storeRefreshed(record, config.token)) show(record)
+    const record = await refreshUserRecord(ctx)
+    if (record) show(record)
   }
 
   async function getkefuMsg() {
