@@ -12,7 +12,14 @@ function setup(reply: unknown, platform: 'android' | 'ios' | 'web' = 'android') 
 const offer = (fields: Record<string, unknown>) => ({
   code: 1,
   msg: '',
-  data: { state: 1, type: 1, url: 'https://dl.example.test/qiluji.apk', note: '修复若干问题', update: 1, ...fields },
+  data: {
+    state: 1,
+    type: 1,
+    url: 'https://dl.example.test/qiluji.apk',
+    note: '修复若干问题',
+    update: 1,
+    ...fields,
+  },
 })
 
 describe('the version query at launch', () => {

@@ -29,7 +29,9 @@ export async function versionFields(platform: Platform): Promise<Record<string, 
 }
 
 /** The offer in a reply, when it is one (`code` 1 and `state` 1). */
-export function offerOf(data: { code?: unknown; data?: unknown } | null | undefined): VersionOffer | undefined {
+export function offerOf(
+  data: { code?: unknown; data?: unknown } | null | undefined,
+): VersionOffer | undefined {
   if (!data || data.code !== 1 || !data.data || typeof data.data !== 'object') return undefined
   const offer = data.data as VersionOffer
   return Number(offer.state) === 1 ? offer : undefined
@@ -62,8 +64,7 @@ export function patchOptions(offer: VersionOffer): UpdateOffer {
 
 /** The error record of a failed installation, as JSON (an Error's own fields are not enumerable). */
 export function errorJson(error: unknown): string {
-  const record =
-    error instanceof Error ? { name: error.name, message: error.message } : (error ?? null)
+  const record = error instanceof Error ? { name: error.name, message: error.message } : (error ?? null)
   try {
     return JSON.stringify(record) ?? String(record)
   } catch {

@@ -83,18 +83,26 @@ describe('user tab entries', () => {
     [7, '盟主', '商家入驻', []],
     [10, '省级代理商', '商家入驻', []],
     [11, '', '商家入驻', []],
-  ])('level %s: badge "%s", merchant entry "%s", extra %j', async (level, name, merchant, extra) => {
-    const { model } = openTab(level)
-    await settle()
-    expect(model.merchantStatuName.value).toBe(name)
-    const texts = model.tools.value.map((entry) => entry.text)
-    const expected = ['我的兑换', '我的邀请', merchant]
-    if (extra.includes('申请推广员')) expected.push('申请推广员')
-    expected.push(...ALWAYS_AFTER)
-    if (extra.includes('升级通道')) expected.push('升级通道')
-    expect(texts).toEqual(expected)
-    expect(model.others.map((entry) => entry.text)).toEqual(['联系客服', '设置中心', '用户反馈', '关于我们'])
-  })
+  ] as Array<[number | null, string, string, string[]]>)(
+    'level %s: badge "%s", merchant entry "%s", extra %j',
+    async (level, name, merchant, extra) => {
+      const { model } = openTab(level)
+      await settle()
+      expect(model.merchantStatuName.value).toBe(name)
+      const texts = model.tools.value.map((entry) => entry.text)
+      const expected = ['我的兑换', '我的邀请', merchant]
+      if (extra.includes('申请推广员')) expected.push('申请推广员')
+      expected.push(...ALWAYS_AFTER)
+      if (extra.includes('升级通道')) expected.push('升级通道')
+      expect(texts).toEqual(expected)
+      expect(model.others.map((entry) => entry.text)).toEqual([
+        '联系客服',
+        '设置中心',
+        '用户反馈',
+        '关于我们',
+      ])
+    },
+  )
 
   it('switches other than "Y" hide "我的充值" and the merchant entry, whatever the level', () => {
     const { model } = openTab(2, { shopenter: 'N', recharge: '' })
@@ -187,9 +195,15 @@ describe('user tab entries', () => {
   it('the bean panels and the withdraw button open their screens', () => {
     const { h, model } = openTab(1)
     model.goGoldBeans()
-    expect(h.shell.stack.top()).toMatchObject({ route: 'pages/doudouMall/doudouDetail', query: { type: '0' } })
+    expect(h.shell.stack.top()).toMatchObject({
+      route: 'pages/doudouMall/doudouDetail',
+      query: { type: '0' },
+    })
     model.goSilverBeans()
-    expect(h.shell.stack.top()).toMatchObject({ route: 'pages/doudouMall/doudouDetail', query: { type: '1' } })
+    expect(h.shell.stack.top()).toMatchObject({
+      route: 'pages/doudouMall/doudouDetail',
+      query: { type: '1' },
+    })
     model.goWithdraw()
     expect(h.shell.stack.top()?.route).toBe('pages/user/commissionWithdrawal/commissionWithdrawal')
     expect(model.balances.value).toEqual({ gold: '120', silver: '50', commission: '12.5' })
@@ -201,7 +215,10 @@ describe('user tab contact popup', () => {
     const { h, model } = openTab(null)
     await settle(20)
     expect(h.paths().filter((path) => path === 'zelmark/user/contactService')).toHaveLength(1)
-    expect(model.state).toMatchObject({ service_tel: '+86 (0760) 2288-1234', service_email: 'kefu@qiluji.example' })
+    expect(model.state).toMatchObject({
+      service_tel: '+86 (0760) 2288-1234',
+      service_email: 'kefu@qiluji.example',
+    })
     model.contactSheet.open()
     model.makePhone()
     model.zhantie()

@@ -21,7 +21,8 @@ function shown(value: unknown, fallback: string): string {
     : fallback
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+const textOf = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /**
  * `zelmark/User/refresh`: the newer record, stored and returned; undefined when the call was refused. A reply that
