@@ -51,7 +51,10 @@ test('a new number registers with the code the sandbox sent and lands logged in 
   await page.screenshot({ path: 'test-results/accounts/registered-user-tab.png' })
 })
 
-test('a reset password works with its SMS code; the old one is refused afterwards', async ({ page, request }) => {
+test('a reset password works with its SMS code; the old one is refused afterwards', async ({
+  page,
+  request,
+}) => {
   await page.goto('/#/pages/user/login/login')
   await screen(page).getByRole('button', { name: '忘记密码？' }).click()
   await screen(page).getByPlaceholder('请输入手机号码').fill(DEMO.mobile)
@@ -194,17 +197,25 @@ test('feedback with two pictures: each shows its progress, and the service takes
   await expect(page.getByText('请填写反馈信息')).toBeVisible()
 
   // the uploads are held back a moment, so their progress can be seen
-  await request.post('/__sandbox/fault', { data: { path: 'common/upload', kind: 'slow', ms: 1500, times: 2 } })
+  await request.post('/__sandbox/fault', {
+    data: { path: 'common/upload', kind: 'slow', ms: 1500, times: 2 },
+  })
   const pictures = [await qrPicture('feedback-1', 'first picture'), await qrPicture('feedback-2', 'second')]
   const chooser = page.waitForEvent('filechooser')
   await screen(page).locator('.van-uploader__upload').click()
   await (await chooser).setFiles(pictures)
-  await expect(screen(page).getByText(/上传中/).first()).toBeVisible()
+  await expect(
+    screen(page)
+      .getByText(/上传中/)
+      .first(),
+  ).toBeVisible()
   await expect(screen(page).getByText(/上传中/)).toHaveCount(0, { timeout: 10_000 })
   await expect(screen(page).getByText('2/4')).toBeVisible()
   await expect(screen(page).locator('.van-uploader__preview')).toHaveCount(2)
 
-  await screen(page).getByPlaceholder(/请填写您对我们的意见与建议/).fill('扫码付款很方便，希望增加夜间模式')
+  await screen(page)
+    .getByPlaceholder(/请填写您对我们的意见与建议/)
+    .fill('扫码付款很方便，希望增加夜间模式')
   const added = page.waitForResponse((response) => response.url().endsWith('/api/zelmark/Feedback/add'))
   await screen(page).getByRole('button', { name: '提交反馈' }).click()
   const reply = await added
@@ -253,10 +264,16 @@ test('invitations: the lists page, and the poster draws and can be saved', async
     canvas.height = element.naturalHeight
     const context = canvas.getContext('2d')!
     context.drawImage(element, 0, 0)
-    const at = (fx: number, fy: number) =>
-      [...context.getImageData(Math.round(canvas.width * fx), Math.round(canvas.height * fy), 1, 1).data]
+    const at = (fx: number, fy: number) => [
+      ...context.getImageData(Math.round(canvas.width * fx), Math.round(canvas.height * fy), 1, 1).data,
+    ]
     let dark = 0
-    const qr = context.getImageData(canvas.width * 0.3, canvas.height * 0.4, canvas.width * 0.4, canvas.height * 0.3)
+    const qr = context.getImageData(
+      canvas.width * 0.3,
+      canvas.height * 0.4,
+      canvas.width * 0.4,
+      canvas.height * 0.3,
+    )
     for (let i = 0; i < qr.data.length; i += 4) if (qr.data[i] < 60 && qr.data[i + 1] < 60) dark += 1
     return { band: at(0.95, 0.97), dark, src: element.src.slice(0, 22) }
   })

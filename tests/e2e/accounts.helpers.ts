@@ -13,7 +13,9 @@ export async function smsCodeOf(request: APIRequestContext, mobile: string): Pro
 /** Taps the code button and waits until the service has answered the request it sent. */
 export async function requestSmsCode(page: Page) {
   const sent = page.waitForResponse((response) => response.url().includes('/api/zelmark/sms/send'))
-  await screen(page).getByRole('button', { name: /获取验证码|重新获取/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /获取验证码|重新获取/ })
+    .click()
   const { code } = await (await sent).json()
   expect(code).toBe(1)
   await expect(screen(page).getByRole('button', { name: /重新获取\(\d+\)/ })).toBeVisible()
