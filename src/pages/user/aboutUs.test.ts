@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { aboutUsScreen } from './aboutUs'
@@ -27,22 +27,31 @@ describe('about screen', () => {
       type: 'app',
     })
     expect(model.state.appVer).toMatchObject({ state: 1, type: 1 })
+    let close: () => void = () => undefined
+    const shown = vi.spyOn(h.platform.runtime, 'startUpdate').mockImplementationOnce((offer) => {
+      h.platform.updateOffers.push({ kind: 'package', offer })
+      return new Promise((resolve) => (close = resolve))
+    })
     model.gengxin()
+    model.gengxin() // the dialog is up: no second one
     await settle()
-    expect(h.platform.updateOffers).toEqual([
-      {
-        kind: 'package',
-        offer: {
-          title: '发现新版本，请点击更新',
-          con: '新版本',
-          downUrl: 'https://dl.example.test/a%20b.apk',
-          hidCancelbtn: true,
-          btnBgColor: '#FE2B4B',
-          updateBtnText: '立即升级',
-          hidBackBtn: true,
-        },
+    expect(shown).toHaveBeenCalledTimes(1)
+    close()
+    await settle()
+    model.gengxin()
+    expect(shown).toHaveBeenCalledTimes(2)
+    expect(h.platform.updateOffers[0]).toEqual({
+      kind: 'package',
+      offer: {
+        title: '发现新版本，请点击更新',
+        con: '新版本',
+        downUrl: 'https://dl.example.test/a%20b.apk',
+        hidCancelbtn: true,
+        btnBgColor: '#FE2B4B',
+        updateBtnText: '立即升级',
+        hidBackBtn: true,
       },
-    ])
+    })
   })
 
   it.each([

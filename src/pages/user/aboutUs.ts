@@ -10,6 +10,7 @@ import type { ScreenContext } from '@/navigation'
 
 export function aboutUsScreen(ctx: ScreenContext) {
   const state = reactive({ appVer: null as VersionOffer | null })
+  let offerShown = false
 
   /** The same question as at launch; only a whole-package offer is kept here. */
   async function checkVersion() {
@@ -18,9 +19,14 @@ export function aboutUsScreen(ctx: ScreenContext) {
     state.appVer = offer && isWholePackage(offer) ? offer : null
   }
 
+  /** Opens the update dialog; a tap while it is up opens no second one. */
   function gengxin() {
-    if (!state.appVer) return
-    ctx.platform.runtime.startUpdate(wholePackageOptions(state.appVer)).catch(() => undefined)
+    if (!state.appVer || offerShown) return
+    offerShown = true
+    ctx.platform.runtime
+      .startUpdate(wholePackageOptions(state.appVer))
+      .catch(() => undefined)
+      .finally(() => (offerShown = false))
   }
 
   return {
