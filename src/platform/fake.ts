@@ -10,6 +10,7 @@ import {
   type SystemInfo,
   type TransferRequest,
   type TransferResult,
+  type UpdateDialogOptions,
   type UploadRequest,
 } from './types'
 
@@ -50,6 +51,10 @@ export interface FakePlatform extends Platform {
   settlePayment(outcome: Exclude<FakePayOutcome, 'pending'>): void
   signInCodes: Array<string | null>
   launches: MiniProgramLaunch[]
+  /** The update dialogs opened: a whole package or a patch, with their options. */
+  updates: Array<{ kind: 'package' | 'patch'; options: UpdateDialogOptions }>
+  /** What the next patch dialog answers: the downloaded package's path, or undefined (closed, failed). */
+  patchPath?: string
   show(): void
   hide(): void
   /** The mini-program hands the app back: the argument is set, then the app comes to the front. */
@@ -121,6 +126,7 @@ export function fakePlatform(): FakePlatform {
     payments: [],
     signInCodes: [],
     launches: [],
+    updates: [],
     settlePayment(outcome) {
       const settle = pendingPayment
       pendingPayment = undefined
@@ -208,6 +214,11 @@ export function fakePlatform(): FakePlatform {
       versions: async () => ({ runtime: '1.0.2', resource: '1.0.2' }),
       install: refuse('install'),
       restart: () => undefined,
+      startUpdate: async (options) => void fake.updates.push({ kind: 'package', options }),
+      async wgtUpdate(options) {
+        fake.updates.push({ kind: 'patch', options })
+        return fake.patchPath
+      },
     },
     show: () => showListeners.forEach((listener) => listener()),
     hide: () => hideListeners.forEach((listener) => listener()),

@@ -128,6 +128,21 @@ export interface MiniProgramLaunch {
   miniprogramType: 0 | 1 | 2
 }
 
+/**
+ * The update dialog's options, named as the update dialog takes them: the title, the note (`con`), the download
+ * address (URI-encoded), whether the cancel button is hidden, the button's colour and text, and whether the back key
+ * is kept from closing the dialog.
+ */
+export interface UpdateDialogOptions {
+  title: string
+  con: string
+  downUrl: string
+  hidCancelbtn: boolean
+  btnBgColor: string
+  updateBtnText: string
+  hidBackBtn?: boolean
+}
+
 export interface Platform {
   readonly name: 'web' | 'native' | 'fake'
   store: KeyValueStore
@@ -196,5 +211,17 @@ export interface Platform {
     versions(): Promise<{ runtime: string; resource: string }>
     install(filePath: string): Promise<void>
     restart(): void
+    /**
+     * A whole-package update: the update dialog, whose button hands the download address to the system (which
+     * downloads and installs the package). Resolves when the dialog closes.
+     */
+    startUpdate(options: UpdateDialogOptions): Promise<void>
+    /**
+     * A patch of the app's resources: the update dialog, whose button downloads the patch. Resolves with the
+     * downloaded package's path, for `install`, or undefined when nothing was downloaded (the dialog was closed,
+     * the download failed). In a browser there is nothing to install: the button reloads the app, which loads the
+     * newest resources.
+     */
+    wgtUpdate(options: UpdateDialogOptions): Promise<string | undefined>
   }
 }

@@ -242,6 +242,20 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       versions: async () => ({ runtime: __APP_VERSION__, resource: __APP_VERSION__ }),
       install: notAvailable('安装更新'),
       restart: () => window.location.reload(),
+      async startUpdate(settings) {
+        const { downloadAddress, openUpdateDialog } = await import('./update-dialog')
+        await openUpdateDialog(settings, async () => {
+          const url = downloadAddress(settings)
+          if (!url) throw new NotAvailableError('下载地址')
+          window.open(url, '_blank', 'noopener')
+        })
+      },
+      async wgtUpdate(settings) {
+        // A browser loads the newest resources on every start: the update is a reload, nothing is downloaded.
+        const { openUpdateDialog } = await import('./update-dialog')
+        await openUpdateDialog(settings, async () => window.location.reload())
+        return undefined
+      },
     },
   }
 }
