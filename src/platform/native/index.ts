@@ -66,6 +66,8 @@ export function nativePlatform(
       universalLink: options.wechatUniversalLink,
       standIn: options.wechatStandIn ? web.wechat : undefined,
       expectAnswer: phase.expectAnswer,
+      system,
+      onReturn: phase.lifecycle.onShow,
     }),
     ...nativeApps(plugins),
     runtime: nativeRuntime(plugins, {

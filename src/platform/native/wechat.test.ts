@@ -1,22 +1,34 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CancelledError, NotAvailableError, type Platform } from '../types'
 import { fakePlugins, pluginError } from './fake-plugins'
 import { nativeWechat, paymentRequest } from './wechat'
 
 const APP_ID = 'wx0123456789abcdef'
 
-function setUp(appId = APP_ID, standIn?: Platform['wechat']) {
+afterEach(() => void vi.useRealTimers())
+
+function setUp(
+  appId = APP_ID,
+  standIn?: Platform['wechat'],
+  system: 'android' | 'ios' = 'android',
+  universalLink = 'https://qiluji.example.com/app/',
+) {
   const plugins = fakePlugins()
   const answers: Array<Promise<string | undefined>> = []
+  const returns: Array<() => void> = []
   const wechat = nativeWechat(plugins.asPlugins(), {
     appId,
-    universalLink: 'https://qiluji.example.com/app/',
+    universalLink,
     standIn,
     expectAnswer: (answer) => void answers.push(answer),
     launchGraceMs: 20,
     randomState: () => 'state-1',
+    system,
+    onReturn: (listener) => void returns.push(listener),
+    giveUpAfterMs: 3000,
   })
-  return { plugins, wechat, answers }
+  const comeBack = () => returns.forEach((listener) => listener())
+  return { plugins, wechat, answers, comeBack }
 }
 
 /** The order info as the service makes it for a WeChat Pay app payment. */
@@ -31,6 +43,12 @@ const orderInfo = {
 }
 
 describe('WeChat without an app id', () => {
+  it('iOS without a universal link counts as no app id (its SDK would stop the app)', async () => {
+    const { wechat, plugins } = setUp(APP_ID, undefined, 'ios', '')
+    expect(await wechat.isInstalled()).toBe(false)
+    expect(plugins.CapacitorWechat.initialize).not.toHaveBeenCalled()
+  })
+
   it('is the stand-in when the deployment has one, otherwise not installed and not available', async () => {
     const standIn = { isInstalled: vi.fn(async () => true) } as unknown as Platform['wechat']
     expect(setUp('', standIn).wechat).toBe(standIn)
@@ -96,6 +114,38 @@ describe('WeChat Pay', () => {
     plugins.CapacitorWechat.isInstalled.mockResolvedValue({ installed: false })
     expect(await wechat.isInstalled()).toBe(false)
     await expect(wechat.pay(orderInfo)).rejects.toBeInstanceOf(NotAvailableError)
+  })
+
+  it('a payer who switches back without finishing in WeChat gives up after a while; an answer in time counts', async () => {
+    vi.useFakeTimers()
+    try {
+      const { plugins, wechat, comeBack } = setUp()
+      plugins.CapacitorWechat.sendPaymentRequest.mockReturnValueOnce(new Promise(() => undefined))
+      const abandoned = wechat.pay(orderInfo).catch((error: unknown) => error)
+      await vi.waitFor(() => expect(plugins.CapacitorWechat.sendPaymentRequest).toHaveBeenCalledTimes(1))
+      comeBack()
+      await vi.advanceTimersByTimeAsync(2999)
+      let settled = false
+      void abandoned.then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await abandoned).toBeInstanceOf(CancelledError)
+
+      let paid!: () => void
+      plugins.CapacitorWechat.sendPaymentRequest.mockReturnValueOnce(
+        new Promise<undefined>((resolve) => (paid = () => resolve(undefined))),
+      )
+      const paying = wechat.pay(orderInfo)
+      await vi.waitFor(() => expect(plugins.CapacitorWechat.sendPaymentRequest).toHaveBeenCalledTimes(2))
+      comeBack()
+      await vi.advanceTimersByTimeAsync(500)
+      paid()
+      await vi.advanceTimersByTimeAsync(3000)
+      await expect(paying).resolves.toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a screen that closes while WeChat is open stops waiting', async () => {

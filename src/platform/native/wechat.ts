@@ -17,6 +17,12 @@ export interface NativeWechatOptions {
   expectAnswer(answer: Promise<string | undefined>): void
   /** How long a launch waits for an immediate refusal (not configured, not sent) before it counts as launched. */
   launchGraceMs?: number
+  /** iOS cannot use WeChat without a universal link: its SDK stops the app. */
+  system: 'android' | 'ios'
+  /** The app came back to the front (the user may have left WeChat without finishing there). */
+  onReturn(listener: () => void): void
+  /** How long after such a return an unanswered payment or sign-in waits before it counts as given up. */
+  giveUpAfterMs?: number
   randomState?(): string
 }
 
@@ -58,7 +64,7 @@ export function nativeWechat(
   plugins: Pick<NativePlugins, 'CapacitorWechat'>,
   options: NativeWechatOptions,
 ): Platform['wechat'] {
-  if (!options.appId) {
+  if (!options.appId || (options.system === 'ios' && !options.universalLink)) {
     return (
       options.standIn ?? {
         isInstalled: async () => false,
@@ -70,7 +76,35 @@ export function nativeWechat(
   }
   const { CapacitorWechat } = plugins
   const graceMs = options.launchGraceMs ?? 400
+  const giveUpAfterMs = options.giveUpAfterMs ?? 3000
   let ready: Promise<void> | undefined
+  const waiting = new Set<() => void>()
+  options.onReturn(() => {
+    for (const giveUp of [...waiting]) setTimeout(giveUp, giveUpAfterMs)
+  })
+
+  /**
+   * WeChat answers when the user finishes or backs out there; one who switches back to the app without either
+   * gets no answer. After a return to the app the request waits a while, then counts as given up, so no screen
+   * waits for ever.
+   */
+  function answeredOrGivenUp<T>(request: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const giveUp = () => {
+        if (!waiting.delete(giveUp)) return
+        reject(new CancelledError())
+      }
+      waiting.add(giveUp)
+      request.then(
+        (value) => {
+          if (waiting.delete(giveUp)) resolve(value)
+        },
+        (error) => {
+          if (waiting.delete(giveUp)) reject(error)
+        },
+      )
+    })
+  }
 
   function initialize(): Promise<void> {
     ready ??= CapacitorWechat.initialize({
@@ -105,9 +139,11 @@ export function nativeWechat(
       let answer: { code?: string; state?: string }
       try {
         answer = await untilAborted(
-          pluginCall('微信登录', () => CapacitorWechat.auth({ scope: 'snsapi_userinfo', state }), {
-            cancels: [USER_CANCEL, AUTH_DENIED],
-          }),
+          answeredOrGivenUp(
+            pluginCall('微信登录', () => CapacitorWechat.auth({ scope: 'snsapi_userinfo', state }), {
+              cancels: [USER_CANCEL, AUTH_DENIED],
+            }),
+          ),
           settings?.signal,
         )
       } catch (error) {
@@ -126,9 +162,11 @@ export function nativeWechat(
       await requireWechat('微信支付')
       try {
         await untilAborted(
-          pluginCall('微信支付', () => CapacitorWechat.sendPaymentRequest(request), {
-            cancels: [USER_CANCEL],
-          }),
+          answeredOrGivenUp(
+            pluginCall('微信支付', () => CapacitorWechat.sendPaymentRequest(request), {
+              cancels: [USER_CANCEL],
+            }),
+          ),
           settings?.signal,
         )
       } catch (error) {
