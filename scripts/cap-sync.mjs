@@ -12,6 +12,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadEnv } from 'vite'
+import { isWechatAppId, withDeploymentSettings } from './ios-plist.mjs'
 import { root, run } from './lib.mjs'
 
 function fail(message) {
@@ -48,39 +49,12 @@ if (status !== 0) fail('cap sync failed; see the messages above.')
 
 // iOS: URL types and the transport rules depend on the deployment, not on the committed project.
 const plistPath = join(root, 'ios/App/App/Info.plist')
-let plist = readFileSync(plistPath, 'utf8')
 const env = settings()
 const wechatAppId = (env.VITE_WECHAT_APP_ID ?? '').trim()
-if (wechatAppId && !/^wx[0-9a-zA-Z]{6,32}$/.test(wechatAppId))
+if (wechatAppId && !isWechatAppId(wechatAppId))
   fail(`VITE_WECHAT_APP_ID is not a WeChat app id: ${wechatAppId}`)
-
-const wechatType =
-  /\n\t\t<dict>\n\t\t\t<key>CFBundleTypeRole<\/key>\n\t\t\t<string>Editor<\/string>\n\t\t\t<key>CFBundleURLName<\/key>\n\t\t\t<string>weixin<\/string>[\s\S]*?\n\t\t<\/dict>/
-plist = plist.replace(wechatType, '')
-if (wechatAppId) {
-  const entry = [
-    '',
-    '\t\t<dict>',
-    '\t\t\t<key>CFBundleTypeRole</key>',
-    '\t\t\t<string>Editor</string>',
-    '\t\t\t<key>CFBundleURLName</key>',
-    '\t\t\t<string>weixin</string>',
-    '\t\t\t<key>CFBundleURLSchemes</key>',
-    '\t\t\t<array>',
-    `\t\t\t\t<string>${wechatAppId}</string>`,
-    '\t\t\t</array>',
-    '\t\t</dict>',
-  ].join('\n')
-  plist = plist.replace(/(<key>CFBundleURLTypes<\/key>\n\t<array>[\s\S]*?)(\n\t<\/array>)/, `$1${entry}$2`)
-}
-
 const serverUrl = process.env.CAP_SERVER_URL?.trim()
-const loopbackHttp = serverUrl ? /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/|$)/.test(serverUrl) : false
-const transport = loopbackHttp
-  ? '<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<false/>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>'
-  : '<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<false/>\n\t</dict>'
-plist = plist.replace(/(<key>NSAppTransportSecurity<\/key>\n\t)<dict>[\s\S]*?\n\t<\/dict>/, `$1${transport}`)
-writeFileSync(plistPath, plist)
+writeFileSync(plistPath, withDeploymentSettings(readFileSync(plistPath, 'utf8'), { wechatAppId, serverUrl }))
 
 for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
   if (!existsSync(join(root, copy))) fail(`cap sync left no ${copy}`)

@@ -195,7 +195,7 @@ describe('the mini-program launch', () => {
 
   it('a launch WeChat refuses at once fails', async () => {
     const { plugins, wechat } = setUp()
-    plugins.CapacitorWechat.openMiniProgram.mockReturnValueOnce(
+    plugins.CapacitorWechat.openMiniProgram.mockImplementationOnce(() =>
       Promise.reject(new Error('Failed to send request to WeChat.')),
     )
     await expect(wechat.launchMiniProgram({ id: 'gh_shop', path: '/p', miniprogramType: 0 })).rejects.toThrow(

@@ -186,7 +186,10 @@ export function nativeWechat(
       })
       // The call settles only when the mini-program hands the app back; its message is the launch argument.
       options.expectAnswer(
-        call.then(({ extMsg }) => (typeof extMsg === 'string' && extMsg ? extMsg : undefined)),
+        call.then(
+          ({ extMsg }) => (typeof extMsg === 'string' && extMsg ? extMsg : undefined),
+          () => undefined, // a refused launch has no answer; its refusal is reported below
+        ),
       )
       let failure: unknown
       let failed = false
