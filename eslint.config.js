@@ -15,6 +15,8 @@ export default tseslint.config(
       'playwright-report/',
       'public/',
       'sandbox/public/',
+      'android/',
+      'ios/',
       'src/auto-imports.d.ts',
       'src/components.d.ts',
     ],

@@ -1,5 +1,6 @@
 // npm test: install what is missing, then lint, format check, type check, unit tests, the production build with
-// its size budget, and the end-to-end tests in Chromium. Ends with one line: "N passed, N failed".
+// its size budget, the sync of the phone projects, and the end-to-end tests in Chromium. Ends with one line:
+// "N passed, N failed".
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensurePackages, readJson, root, run } from './lib.mjs'
@@ -56,6 +57,8 @@ countTests(
 const built = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (built) {
   check('size budget', 'node', ['scripts/size-budget.mjs'])
+  // the phone projects take the build just made
+  check('phone projects (cap sync)', 'npm', ['run', 'cap:sync', '--', '--skip-build'])
   const e2eReport = join(reports, 'e2e.json')
   countTests(
     'end-to-end tests',

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_MINI_PROGRAM_ID: string
   readonly VITE_WX_MINI_PROGRAM_TYPE: string
   readonly VITE_WECHAT_STANDIN: string
+  readonly VITE_WECHAT_APP_ID: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK: string
   readonly VITE_JD_CLICK_URL: string
   readonly VITE_BALANCE_PAY_CODE: string
   readonly VITE_MEMBERSHIP_PAY_CODE: string

@@ -22,7 +22,14 @@ const onPhone = (
 ).Capacitor?.isNativePlatform?.()
 const settings = loadSettings()
 const web = { serviceBase: settings.imgctx || location.href, wechatStandIn: settings.wechatStandIn }
-const platform = onPhone ? (await import('./platform/native')).nativePlatform(web) : webPlatform(web)
+// The phone's platform is a chunk of its own: the browser never loads it, nor the plugins.
+const platform = onPhone
+  ? (await import('./platform/native')).nativePlatform({
+      ...web,
+      wechatAppId: settings.wechatAppId,
+      wechatUniversalLink: settings.wechatUniversalLink,
+    })
+  : webPlatform(web)
 
 const shell = createShell(platform, vantUi(), settings)
 // At launch the app asks for a newer version; the offer's dialog may open over any screen.

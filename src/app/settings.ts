@@ -9,6 +9,10 @@ export interface AppSettings extends ServiceUrls {
   wxMiniProgramId: string
   /** The version type the mini-program is launched with: 0 release, 1 development, 2 trial. */
   wxMiniProgramType: 0 | 1 | 2
+  /** The app's id at the WeChat open platform (sign-in, WeChat Pay, the mini-program launch on a phone). */
+  wechatAppId: string
+  /** The universal link registered with WeChat, which iOS needs to hand WeChat's answers back. */
+  wechatUniversalLink: string
   /** The service host offers the WeChat stand-ins (the sandbox does); elsewhere WeChat is missing in a browser. */
   wechatStandIn: boolean
   jdClickUrl: string
@@ -35,6 +39,8 @@ export function loadSettings(): AppSettings {
     gaodeBase: env.VITE_GAODE_BASE || `${urls.imgctx}amap/`,
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID ?? '',
     wxMiniProgramType: miniProgramType(env.VITE_WX_MINI_PROGRAM_TYPE),
+    wechatAppId: (env.VITE_WECHAT_APP_ID ?? '').trim(),
+    wechatUniversalLink: (env.VITE_WECHAT_UNIVERSAL_LINK ?? '').trim(),
     wechatStandIn: env.VITE_WECHAT_STANDIN === 'sandbox',
     jdClickUrl: env.VITE_JD_CLICK_URL ?? '',
     balancePayCode: env.VITE_BALANCE_PAY_CODE ?? '',

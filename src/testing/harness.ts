@@ -20,6 +20,8 @@ export function testSettings(): AppSettings {
     gaodeBase: `${TEST_HOST}/amap/`,
     wxMiniProgramId: 'gh_test',
     wxMiniProgramType: 2,
+    wechatAppId: '',
+    wechatUniversalLink: '',
     wechatStandIn: true,
     jdClickUrl: 'https://jd.example.test',
     balancePayCode: '520',

@@ -1,0 +1,171 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import config from '../../../capacitor.config'
+import { loadSettings } from '@/app/settings'
+import { APP_ID } from './index'
+import { APP_URL_SCHEME } from './lifecycle'
+
+/** The committed Android and iOS projects: what the phones are told about the app. */
+
+const root = join(__dirname, '../../..')
+const read = (path: string) => readFileSync(join(root, path), 'utf8')
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'application/xml')
+const ANDROID = 'http://schemas.android.com/apk/res/android'
+const attr = (element: Element, name: string) => element.getAttributeNS(ANDROID, name)
+
+/** A property list read into plain values. */
+function plist(path: string): Record<string, unknown> {
+  const value = (node: Element): unknown => {
+    switch (node.tagName) {
+      case 'dict': {
+        const out: Record<string, unknown> = {}
+        const children = [...node.children]
+        for (let i = 0; i < children.length; i += 2)
+          out[children[i].textContent ?? ''] = value(children[i + 1])
+        return out
+      }
+      case 'array':
+        return [...node.children].map(value)
+      case 'true':
+        return true
+      case 'false':
+        return false
+      default:
+        return node.textContent
+    }
+  }
+  return value(xml(path).querySelector('plist > dict')!) as Record<string, unknown>
+}
+
+const manifest = xml('android/app/src/main/AndroidManifest.xml')
+const info = plist('ios/App/App/Info.plist')
+const strings = Object.fromEntries(
+  [...xml('android/app/src/main/res/values/strings.xml').querySelectorAll('string')].map((s) => [
+    s.getAttribute('name'),
+    s.textContent,
+  ]),
+)
+const settings = loadSettings()
+
+describe('both phones', () => {
+  it('know the app by one id, the name 栖鹿集 and the version 1.0.2 (102)', () => {
+    expect(config.appId).toBe(APP_ID)
+    expect(config.appName).toBe('栖鹿集')
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain(`applicationId "${APP_ID}"`)
+    expect(gradle).toMatch(new RegExp(`versionCode ${settings.versionCode}\\b`))
+    expect(gradle).toContain(`versionName "${settings.versionName}"`)
+    expect(strings.app_name).toBe('栖鹿集')
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual(
+      Array(2).fill(`PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`),
+    )
+    expect(project.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual(
+      Array(2).fill('MARKETING_VERSION = 1.0.2;'),
+    )
+    expect(project.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual(
+      Array(2).fill('CURRENT_PROJECT_VERSION = 102;'),
+    )
+    expect(info.CFBundleDisplayName).toBe('栖鹿集')
+  })
+
+  it('open the app by its URL scheme', () => {
+    expect(strings.custom_url_scheme).toBe(APP_URL_SCHEME)
+    const schemes = [...manifest.querySelectorAll('activity[*|name=".MainActivity"] intent-filter data')].map(
+      (d) => attr(d, 'scheme'),
+    )
+    expect(schemes).toEqual(['@string/custom_url_scheme'])
+    const types = info.CFBundleURLTypes as Array<{ CFBundleURLSchemes: string[]; CFBundleURLName: string }>
+    expect(types.find((type) => type.CFBundleURLName === APP_ID)?.CFBundleURLSchemes).toEqual([
+      APP_URL_SCHEME,
+    ])
+  })
+})
+
+describe('Android', () => {
+  it('asks for the camera, the photo library and the position, and nothing more', () => {
+    const permissions = [...manifest.querySelectorAll('manifest > uses-permission')].map((p) => [
+      attr(p, 'name'),
+      attr(p, 'maxSdkVersion'),
+    ])
+    expect(permissions.sort()).toEqual(
+      [
+        ['android.permission.ACCESS_COARSE_LOCATION', null],
+        ['android.permission.ACCESS_FINE_LOCATION', null],
+        ['android.permission.CAMERA', null],
+        ['android.permission.INTERNET', null],
+        // reading pictures before the photo picker (Android 12 and older), saving them on Android 9 and older
+        ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+        ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+      ].sort(),
+    )
+  })
+
+  it('knows WeChat and Pinduoduo, and hands WeChat answers to the plugin', () => {
+    const queried = [...manifest.querySelectorAll('queries > package')].map((p) => attr(p, 'name'))
+    expect(queried.sort()).toEqual(['com.tencent.mm', 'com.xunmeng.pinduoduo'])
+    for (const activity of ['WXEntryActivity', 'WXPayEntryActivity']) {
+      const declared = manifest.querySelector(`activity[*|name=".wxapi.${activity}"]`)
+      expect(declared && attr(declared, 'exported')).toBe('true')
+      const source = read(`android/app/src/main/java/${APP_ID.replace(/\./g, '/')}/wxapi/${activity}.java`)
+      expect(source).toContain(`package ${APP_ID}.wxapi;`)
+      expect(source).toContain(`class ${activity} extends WechatResponseActivity`)
+    }
+  })
+
+  it('speaks HTTPS only; a debug build may reach the sandbox on the loopback address', () => {
+    const application = manifest.querySelector('application')!
+    expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config')
+    const release = xml('android/app/src/main/res/xml/network_security_config.xml')
+    expect(release.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe('false')
+    expect(release.querySelector('domain-config')).toBeNull()
+    const debug = xml('android/app/src/debug/res/xml/network_security_config.xml')
+    expect(debug.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe('false')
+    const open = [...debug.querySelectorAll('domain-config[cleartextTrafficPermitted="true"] domain')]
+    expect(open.map((d) => d.textContent).sort()).toEqual(['127.0.0.1', 'localhost'])
+    expect(open.every((d) => d.getAttribute('includeSubdomains') === 'false')).toBe(true)
+    expect(config.android?.allowMixedContent).toBe(false)
+  })
+
+  it('has its icons and launch pictures', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        expect(existsSync(join(root, `android/app/src/main/res/mipmap-${density}/${name}.png`))).toBe(true)
+      }
+      expect(existsSync(join(root, `android/app/src/main/res/drawable-port-${density}/splash.png`))).toBe(
+        true,
+      )
+    }
+  })
+})
+
+describe('iOS', () => {
+  it('tells in Chinese why it uses the camera, the photo library (read and add) and the position in use', () => {
+    const usage = Object.entries(info).filter(([key]) => /^NS\w+UsageDescription$/.test(key))
+    expect(usage.map(([key]) => key).sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ])
+    for (const [, text] of usage) expect(text).toMatch(/^[\u4e00-\u9fff][\u4e00-\u9fff、，]{7,}$/)
+  })
+
+  it('speaks HTTPS only and may ask WeChat', () => {
+    const transport = info.NSAppTransportSecurity as Record<string, unknown>
+    expect(transport.NSAllowsArbitraryLoads).toBe(false)
+    expect(transport.NSExceptionDomains).toBeUndefined()
+    expect(transport.NSAllowsArbitraryLoadsInWebContent).toBeUndefined()
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']))
+  })
+
+  it('has its icon and launch picture', () => {
+    const icons = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json'))
+    for (const image of icons.images) {
+      expect(existsSync(join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset', image.filename))).toBe(
+        true,
+      )
+    }
+  })
+})
