@@ -8,6 +8,8 @@ export default defineConfig((env) =>
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 15000,
+      // a sandbox seeds and hashes its demo passwords before a suite; a busy machine needs the time
+      hookTimeout: 30000,
       silent: 'passed-only',
     },
   }),
