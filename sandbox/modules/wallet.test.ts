@@ -321,7 +321,11 @@ describe('binding a card from the app', () => {
     const { body } = await bind({ captcha: sms.code })
     expect(body).toMatchObject({ code: 1, msg: '绑定成功', data: { id: expect.any(Number), cardCode: CARD } })
     const figures = await call(sandbox, 'zelmark/Pay/initialWithdraw', { token: ordinary })
-    expect(figures.body.data.bank).toMatchObject({ id: body.data.id, cardCode: CARD, bank_name: '中国工商银行' })
+    expect(figures.body.data.bank).toMatchObject({
+      id: body.data.id,
+      cardCode: CARD,
+      bank_name: '中国工商银行',
+    })
     // the code is used up
     expect((await bind({ captcha: sms.code })).body).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
@@ -347,12 +351,16 @@ describe('binding a card from the app', () => {
     expect((await bind({ mobile, captcha: code }, other)).body).toMatchObject({ msg: '请先获取验证码' })
     for (let i = 0; i < 5; i++)
       expect((await bind({ mobile, captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect((await bind({ mobile, captcha: code })).body).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+    expect((await bind({ mobile, captcha: code })).body).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
     clock += 61_000
     await sendCode(mobile)
     const fresh = await lastCode(mobile)
     clock += 5 * 60_000 + 1000
-    expect((await bind({ mobile, captcha: fresh.code })).body).toMatchObject({ msg: '验证码已过期，请重新获取' })
+    expect((await bind({ mobile, captcha: fresh.code })).body).toMatchObject({
+      msg: '验证码已过期，请重新获取',
+    })
   })
 
   it.each(['zelmark/Pay/bindSms', 'zelmark/Pay/bindBank'])('%s needs a login', async (path) => {

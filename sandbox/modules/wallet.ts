@@ -283,22 +283,25 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
   if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
   const mobile = bindMobile(req)
   const captcha = fields.required('captcha', '请输入验证码')
-  return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(user.id, mobile) as BindSmsRow | undefined
-    if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
-    if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S) throw new Refusal('验证码已过期，请重新获取')
-    if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
-    const typed = bindHash(user.id, mobile, captcha)
-    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
-      ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      return null
-    }
-    ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
-    const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
-    return { id, cardCode }
-  })() ?? refuseWrongCode()
+  return (
+    ctx.db.transaction(() => {
+      const row = ctx.db
+        .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(user.id, mobile) as BindSmsRow | undefined
+      if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
+      if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S)
+        throw new Refusal('验证码已过期，请重新获取')
+      if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+      const typed = bindHash(user.id, mobile, captcha)
+      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
+        ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+        return null
+      }
+      ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
+      const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
+      return { id, cardCode }
+    })() ?? refuseWrongCode()
+  )
 }
 
 // a wrong code's attempt is counted (committed) before the refusal
