@@ -11,3 +11,7 @@ export function pageRecords<T extends object>(envelope: { data?: unknown }): T[]
     ? recordsOf<T>((payload as { data?: unknown }).data)
     : undefined
 }
+
+/** A field shown as sent: a text or a number as it is, anything else as nothing. */
+export const shownText = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : ''

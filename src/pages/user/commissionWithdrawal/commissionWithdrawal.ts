@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { centsText, isDecimalAmount, toCents, yuanText } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
 import { maskedCard, payoutAccountOf, type PayoutAccount } from '@/components/wallet/card'
-import { pageRecords } from '@/components/wallet/entries'
+import { pageRecords, shownText } from '@/components/wallet/entries'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useSheet } from '@/screen-kit/sheet'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -22,9 +22,6 @@ export function withdrawStatusText(status: unknown): string {
   if (status === 'successed') return '已到账'
   return '拒绝提现'
 }
-
-export const shownText = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /** The right-hand line of a record: "到账" money ",手续费" fee. */
 export function withdrawRecordLine(record: WithdrawRecord): string {
