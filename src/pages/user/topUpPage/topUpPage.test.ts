@@ -96,7 +96,7 @@ describe('paying through the mini-program', () => {
 
   it('with malformed replies nothing escapes (the screen calls no service)', async () => {
     await checkMalformedReplies({
-      route: ROUTE,
+      route: `${ROUTE}?shop_id=1&shopName=x&avatar=`,
       replies: {},
       before: (h) => {
         h.platform.store.set(USER_INFO_KEY, demoUser())
