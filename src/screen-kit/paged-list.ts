@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { ResponseEnvelope, ResponseRecord } from '@/common/http-request'
-import { isLoadMoreList, isMoreList } from '@/common/paging'
+import { isLoadMoreList, isMoreList, lastPageList } from '@/common/paging'
 import type { ScreenContext } from '@/navigation/context'
 
 interface CommonOptions<T> {
@@ -26,6 +26,11 @@ export type PagedListOptions<T> =
       firstPageEmptyText?: string
     })
   | (CommonOptions<T> & { form: 'isLoadMore'; pagesize?: number })
+  | (CommonOptions<T> & {
+      form: 'lastPage'
+      /** Where a reply names its last page; the screen's "more" control calls `more()`. */
+      lastPage(envelope: ResponseEnvelope): unknown
+    })
 
 /**
  * A screen's paged list: the two paging forms on the screen's request. The screen calls `reload()` from its load or
@@ -40,6 +45,10 @@ export function usePagedList<T>(
   ctx: ScreenContext,
   options: Extract<PagedListOptions<T>, { form: 'isLoadMore' }>,
 ): ReturnType<typeof isLoadMoreList<T>>
+export function usePagedList<T>(
+  ctx: ScreenContext,
+  options: Extract<PagedListOptions<T>, { form: 'lastPage' }>,
+): ReturnType<typeof lastPageList<T>>
 export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>) {
   const refused =
     options.refused ??
@@ -56,12 +65,19 @@ export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>
           isMore: options.isMore,
           firstPageEmptyText: options.firstPageEmptyText,
         })
-      : isLoadMoreList<T>({
-          request: options.request,
-          entries: options.entries,
-          refused,
-          pagesize: options.pagesize,
-        })
+      : options.form === 'lastPage'
+        ? lastPageList<T>({
+            request: options.request,
+            entries: options.entries,
+            refused,
+            lastPage: options.lastPage,
+          })
+        : isLoadMoreList<T>({
+            request: options.request,
+            entries: options.entries,
+            refused,
+            pagesize: options.pagesize,
+          })
   if (options.filters) watch(options.filters, () => void list.reload(), { deep: true })
   return list
 }
