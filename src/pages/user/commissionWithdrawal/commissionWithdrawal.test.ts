@@ -91,6 +91,26 @@ describe('what the withdrawal screen shows', () => {
     expect(calls.filter((call) => call.path === 'initialWithdraw')).toHaveLength(2)
   })
 
+  it('a late reply of an earlier figures call never overwrites the newer figures', async () => {
+    const h = harness()
+    const answers: Array<(available: number) => void> = []
+    h.serve({
+      'zelmark/Pay/initialWithdraw': () =>
+        new Promise((resolve) => answers.push((available) => resolve(figures(available)))),
+      'zelmark/Pay/withdrawLog': () => page(0),
+    })
+    const { model } = h.open(ROUTE, commissionWithdrawalScreen)
+    await settle(10)
+    h.platform.show()
+    await settle(10)
+    expect(answers).toHaveLength(2)
+    answers[1](100)
+    await settle(10)
+    answers[0](356.8)
+    await settle(10)
+    expect(model.state.withdraw_amount_available).toBe('100.00')
+  })
+
   it('an empty first page says "客官！您暂时没有提现记录"', async () => {
     const h = harness()
     h.serve({

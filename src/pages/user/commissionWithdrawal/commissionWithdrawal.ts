@@ -52,8 +52,12 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     firstPageEmptyText: '客官！您暂时没有提现记录',
   })
 
+  // the figures are asked for on every show and after every change: only the latest reply is shown
+  let figuresAsked = 0
   async function initialWithdraw() {
+    const mine = ++figuresAsked
     const { data } = await ctx.http.post('zelmark/Pay/initialWithdraw')
+    if (mine !== figuresAsked) return
     if (data.code !== 1) return errorToast(data.msg)
     const figures = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
     state.bank = payoutAccountOf(figures.bank)
