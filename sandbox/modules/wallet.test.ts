@@ -4,6 +4,7 @@ import { formatDate } from '../core/format'
 import { call, hook, login, testSandbox } from '../testing'
 import { shopBalanceCents } from './shoporder'
 import { findUserByMobile } from './user'
+import { passesLuhn } from './wallet'
 import { TOPUP_PATH } from './wallet-topup'
 
 const ORDINARY = '13800000001'
@@ -277,6 +278,93 @@ describe('withdrawals and the payout account', () => {
       })
       expect(body).toMatchObject({ code: 0, msg: '收入类型错误' })
     }
+  })
+})
+
+describe('binding a card from the app', () => {
+  let clock = Date.UTC(2026, 5, 1, 4)
+  const sandbox = testSandbox({ now: () => clock })
+  let ordinary = ''
+  beforeAll(async () => {
+    ordinary = await login(sandbox, ORDINARY)
+  })
+  afterAll(() => sandbox.close())
+  beforeEach(() => {
+    clock += 3600_000
+  })
+
+  const CARD = '6222021108009876541'
+  const PHONE = '13912345678'
+  const sendCode = (mobile = PHONE, token = ordinary) =>
+    call(sandbox, 'zelmark/Pay/bindSms', { token, fields: { mobile } })
+  const lastCode = async (mobile = PHONE) => (await hook(sandbox, `sms/${mobile}`, undefined, 'GET')).body
+  const bind = (fields: Record<string, unknown>, token = ordinary) =>
+    call(sandbox, 'zelmark/Pay/bindBank', {
+      token,
+      fields: { name: '鹿小白', card_code: CARD, bank_name: '中国工商银行', mobile: PHONE, ...fields },
+    })
+
+  it.each([
+    ['6222021108009876541', true],
+    ['4111111111111111', true],
+    ['6222021108009876542', false],
+    ['4111111111111112', false],
+  ])('the check digit of %s passes: %s', (card, passes) => {
+    expect(passesLuhn(card)).toBe(passes)
+  })
+
+  it('a code to the card phone binds the card once; the withdrawal screen then shows it', async () => {
+    expect((await sendCode()).body).toMatchObject({ code: 1, msg: '验证码已发送' })
+    const sms = await lastCode()
+    expect(sms).toMatchObject({ mobile: PHONE, event: 'bindbank', code: expect.stringMatching(/^\d{6}$/) })
+    expect((await sendCode()).body).toMatchObject({ code: 0, msg: expect.stringMatching(/^发送太频繁/) })
+    const { body } = await bind({ captcha: sms.code })
+    expect(body).toMatchObject({ code: 1, msg: '绑定成功', data: { id: expect.any(Number), cardCode: CARD } })
+    const figures = await call(sandbox, 'zelmark/Pay/initialWithdraw', { token: ordinary })
+    expect(figures.body.data.bank).toMatchObject({
+      id: body.data.id,
+      cardCode: CARD,
+      bank_name: '中国工商银行',
+    })
+    // the code is used up
+    expect((await bind({ captcha: sms.code })).body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it.each([
+    [{ name: '' }, '请输入您的真实姓名'],
+    [{ card_code: '' }, '请输入您的银行卡号'],
+    [{ card_code: '6222021108009876542' }, '银行卡号有误，请核对后重新输入'],
+    [{ card_code: '62220211' }, '银行卡号有误，请核对后重新输入'],
+    [{ bank_name: '' }, '请选择开户银行'],
+    [{ mobile: '1391234567' }, '手机号格式错误'],
+    [{ captcha: '' }, '请输入验证码'],
+  ])('refuses %j before looking at the code', async (fields, msg) => {
+    expect((await bind({ captcha: '000000', ...fields })).body).toMatchObject({ code: 0, msg })
+  })
+
+  it('a wrong code counts; five wrong ones end it; an old code expires; another user cannot use it', async () => {
+    const mobile = '13912340001'
+    await sendCode(mobile)
+    const { code } = await lastCode(mobile)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const other = await login(sandbox, OWNER)
+    expect((await bind({ mobile, captcha: code }, other)).body).toMatchObject({ msg: '请先获取验证码' })
+    for (let i = 0; i < 5; i++)
+      expect((await bind({ mobile, captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect((await bind({ mobile, captcha: code })).body).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    clock += 61_000
+    await sendCode(mobile)
+    const fresh = await lastCode(mobile)
+    clock += 5 * 60_000 + 1000
+    expect((await bind({ mobile, captcha: fresh.code })).body).toMatchObject({
+      msg: '验证码已过期，请重新获取',
+    })
+  })
+
+  it.each(['zelmark/Pay/bindSms', 'zelmark/Pay/bindBank'])('%s needs a login', async (path) => {
+    expect((await call(sandbox, path, { fields: { mobile: PHONE } })).body.code).toBe(401)
   })
 })
 

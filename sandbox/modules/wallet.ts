@@ -1,3 +1,4 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import {
@@ -74,6 +75,16 @@ CREATE TABLE IF NOT EXISTS wallet_recharge (
   paytime INTEGER
 );
 CREATE INDEX IF NOT EXISTS wallet_recharge_user ON wallet_recharge (user_id, state, paytime);
+CREATE TABLE IF NOT EXISTS wallet_bind_sms (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user (id),
+  mobile TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS wallet_bind_sms_user ON wallet_bind_sms (user_id, id);
 `
 
 interface AccountRow {
@@ -209,6 +220,102 @@ function withdrawnCents(db: Db, userId: number): number {
     )
     .get(userId) as { total: number }
   return row.total
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Binding a card from the app: an SMS code to the card's phone, then the card itself. The real service must offer
+// the same two calls (`zelmark/Pay/bindSms`, `zelmark/Pay/bindBank`): the binding form has no other way in.
+
+export const BIND_SMS_LIFETIME_S = 5 * 60
+export const BIND_SMS_INTERVAL_S = 60
+export const BIND_SMS_MAX_ATTEMPTS = 5
+const MOBILE_SHAPE = /^1[3-9]\d{9}$/
+const CARD_SHAPE = /^\d{12,19}$/
+
+/** The Luhn check digit test that bank card numbers pass. */
+export function passesLuhn(digits: string): boolean {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 1) {
+      digit *= 2
+      if (digit > 9) digit -= 9
+    }
+    sum += digit
+  }
+  return sum % 10 === 0
+}
+
+const bindHash = (userId: number, mobile: string, code: string) =>
+  createHash('sha256').update(`bind:${userId}:${mobile}:${code}`).digest('hex')
+
+interface BindSmsRow {
+  id: number
+  mobile: string
+  code_hash: string
+  attempts: number
+  created_at: number
+  used_at: number | null
+}
+
+function bindMobile(req: ApiRequest): string {
+  const mobile = req.fields.required('mobile', '请输入手机号')
+  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式错误')
+  return mobile
+}
+
+function sendBindSms(req: ApiRequest): void {
+  const { ctx } = req
+  const user = req.user()
+  const mobile = bindMobile(req)
+  const last = ctx.db
+    .prepare('SELECT created_at FROM wallet_bind_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { created_at: number } | undefined
+  const wait = last ? last.created_at + BIND_SMS_INTERVAL_S - ctx.nowSeconds() : 0
+  if (wait > 0) throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db
+    .prepare('INSERT INTO wallet_bind_sms (user_id, mobile, code_hash, created_at) VALUES (?, ?, ?, ?)')
+    .run(user.id, mobile, bindHash(user.id, mobile, code), ctx.nowSeconds())
+  ctx.recordSms(mobile, code, 'bindbank')
+}
+
+/** Checks the form in its order, then the code; binds the card and uses the code up in one transaction. */
+function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
+  const { ctx, fields } = req
+  const user = req.user()
+  const holder = fields.required('name', '请输入您的真实姓名')
+  if ([...holder].length > 20) throw new Refusal('真实姓名最多20个字')
+  const cardCode = fields.required('card_code', '请输入您的银行卡号').replace(/\s+/g, '')
+  if (!CARD_SHAPE.test(cardCode) || !passesLuhn(cardCode)) throw new Refusal('银行卡号有误，请核对后重新输入')
+  const bankName = fields.required('bank_name', '请选择开户银行')
+  if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
+  const mobile = bindMobile(req)
+  const captcha = fields.required('captcha', '请输入验证码')
+  return (
+    ctx.db.transaction(() => {
+      const row = ctx.db
+        .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(user.id, mobile) as BindSmsRow | undefined
+      if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
+      if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S)
+        throw new Refusal('验证码已过期，请重新获取')
+      if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+      const typed = bindHash(user.id, mobile, captcha)
+      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
+        ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+        return null
+      }
+      ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
+      const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
+      return { id, cardCode }
+    })() ?? refuseWrongCode()
+  )
+}
+
+// a wrong code's attempt is counted (committed) before the refusal
+function refuseWrongCode(): never {
+  throw new Refusal('验证码错误')
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -446,6 +553,13 @@ export const walletModule: SandboxModule = {
       db.prepare('UPDATE wallet_account SET deletetime = ? WHERE id = ?').run(ctx.nowSeconds(), account.id)
       return ok(null, '解绑成功')
     })
+
+    api.post('zelmark/Pay/bindSms', (req) => {
+      sendBindSms(req)
+      return ok(null, '验证码已发送')
+    })
+
+    api.post('zelmark/Pay/bindBank', (req) => ok(bindFromForm(req), '绑定成功'))
 
     api.post('zelmark/Usercommission/getlogList', (req) => {
       const user = req.user()

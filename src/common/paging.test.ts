@@ -61,6 +61,26 @@ describe('isMore form', () => {
     expect(service.calls).toHaveLength(1)
   })
 
+  it('a screen of its own empty first-page text shows it there, and the shared text after a later empty page', async () => {
+    const app = createAppRecord('')
+    const service = scriptedService()
+    const list = isMoreList<{ id: number }>({
+      request: service.request,
+      entries: (envelope) => envelope.data?.data,
+      refused: () => undefined,
+      loadText: app.$loadText,
+      firstPageEmptyText: '客官！您暂时没有提现记录',
+    })
+    void list.reload()
+    await answer(service, 0, page(0))
+    expect(app.$loadText.nomore).toBe('客官！您暂时没有提现记录')
+    void list.reload()
+    await answer(service, 1, page(15))
+    void list.more()
+    await answer(service, 2, page(0))
+    expect(app.$loadText.nomore).toBe('客官！我是有底线的哦！')
+  })
+
   it('15 entries then 0: the second load ends with "客官！我是有底线的哦！"', async () => {
     const { app, service, list } = isMoreSetup()
     void list.reload()

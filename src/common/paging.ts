@@ -19,6 +19,8 @@ export interface IsMoreOptions<T> extends CommonOptions<T> {
   loadText: LoadText
   /** Start value of `isMore`: false on most screens, true on the home tab. */
   isMore?: boolean
+  /** The end text when the first page comes back empty ("客官！去别处看看吧" unless told). */
+  firstPageEmptyText?: string
 }
 
 export interface IsLoadMoreOptions<T> extends CommonOptions<T> {
@@ -142,7 +144,8 @@ export function isMoreList<T>(options: IsMoreOptions<T>) {
     } else {
       state.isMore = false
       state.loadStatus = 'nomore'
-      options.loadText.nomore = state.page === 1 ? FIRST_PAGE_EMPTY_TEXT : LATER_PAGE_EMPTY_TEXT
+      options.loadText.nomore =
+        state.page === 1 ? (options.firstPageEmptyText ?? FIRST_PAGE_EMPTY_TEXT) : LATER_PAGE_EMPTY_TEXT
     }
   }
 

@@ -18,7 +18,13 @@ interface CommonOptions<T> {
 }
 
 export type PagedListOptions<T> =
-  | (CommonOptions<T> & { form: 'isMore'; /** true on the home tab */ isMore?: boolean })
+  | (CommonOptions<T> & {
+      form: 'isMore'
+      /** true on the home tab */
+      isMore?: boolean
+      /** The end text of an empty first page, where a screen has its own (the withdrawal records). */
+      firstPageEmptyText?: string
+    })
   | (CommonOptions<T> & { form: 'isLoadMore'; pagesize?: number })
   | (CommonOptions<T> & {
       form: 'lastPage'
@@ -57,6 +63,7 @@ export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>
           refused,
           loadText: ctx.app.$loadText,
           isMore: options.isMore,
+          firstPageEmptyText: options.firstPageEmptyText,
         })
       : options.form === 'lastPage'
         ? lastPageList<T>({

@@ -1,0 +1,278 @@
+import { describe, expect, it, vi } from 'vitest'
+import { USER_INFO_KEY } from '@/common/session'
+import { maskedCard } from '@/components/wallet/card'
+import { demoUser, harness, settle } from '@/testing/harness'
+import { checkMalformedReplies } from '@/testing/malformed'
+import { commissionWithdrawalScreen, withdrawRecordLine, withdrawStatusText } from './commissionWithdrawal'
+
+const ROUTE = '/pages/user/commissionWithdrawal/commissionWithdrawal'
+const BANK = { id: 7, cardCode: '6228480668123456719', bank_name: '中国农业银行', name: '李美玲' }
+const figures = (available: unknown, bank: unknown = BANK) => ({
+  code: 1,
+  msg: '',
+  data: { bank, withdraw_amount_already: 1300, withdraw_amount_available: available },
+})
+const record = (status: string) => ({
+  status,
+  money: '99.00',
+  handingfee: '1.00',
+  createtime_text: '2026-06-01 10:00:00',
+})
+const page = (count: number) => ({
+  code: 1,
+  msg: '',
+  data: { data: Array.from({ length: count }, () => record('successed')) },
+})
+
+function open(
+  options: {
+    available?: unknown
+    bank?: unknown
+    withdraw?: (fields: Record<string, unknown>) => unknown
+  } = {},
+) {
+  const h = harness()
+  h.platform.store.set(USER_INFO_KEY, demoUser())
+  const calls: Array<{ path: string; fields: Record<string, unknown> }> = []
+  const log =
+    (path: string, answer: (fields: Record<string, unknown>) => unknown) =>
+    (fields: Record<string, unknown>) => {
+      calls.push({ path, fields })
+      return answer(fields)
+    }
+  h.serve({
+    'zelmark/Pay/initialWithdraw': log('initialWithdraw', () =>
+      figures(options.available ?? 356.8, options.bank === undefined ? BANK : options.bank),
+    ),
+    'zelmark/Pay/withdrawLog': log('withdrawLog', () => page(3)),
+    'zelmark/Pay/withdraw': log(
+      'withdraw',
+      options.withdraw ?? (() => ({ code: 1, msg: '已发起提现，请耐心等待', data: null })),
+    ),
+    'zelmark/Pay/delPayAccount': log('delPayAccount', () => ({ code: 1, msg: '解绑成功', data: null })),
+  })
+  const { model } = h.open(ROUTE, commissionWithdrawalScreen)
+  return { h, model, calls }
+}
+
+describe('what the withdrawal screen shows', () => {
+  it.each([
+    ['6228480668123456719', '***6719'],
+    ['6222021108006543217', '***3217'],
+    ['1234', '***1234'],
+  ])('card %s is shown as %s (its last four digits)', (card, shown) => {
+    expect(maskedCard(card)).toBe(shown)
+  })
+
+  it.each([
+    ['created', '处理中'],
+    ['successed', '已到账'],
+    ['rejected', '拒绝提现'],
+    ['', '拒绝提现'],
+  ])('status %s reads %s', (status, text) => {
+    expect(withdrawStatusText(status)).toBe(text)
+  })
+
+  it('a record line reads "到账" money ",手续费" fee', () => {
+    expect(withdrawRecordLine(record('created'))).toBe('到账99.00,手续费1.00')
+  })
+
+  it('loads the records on load and the figures on every show; no bound card reads as none', async () => {
+    const { h, model, calls } = open({ bank: null })
+    await settle(10)
+    expect(calls.map((call) => call.path).sort()).toEqual(['initialWithdraw', 'withdrawLog'])
+    expect(model.state).toMatchObject({
+      bank: null,
+      withdraw_amount_already: '1300.00',
+      withdraw_amount_available: '356.80',
+    })
+    h.platform.show()
+    await settle(10)
+    expect(calls.filter((call) => call.path === 'initialWithdraw')).toHaveLength(2)
+  })
+
+  it('a late reply of an earlier figures call never overwrites the newer figures', async () => {
+    const h = harness()
+    const answers: Array<(available: number) => void> = []
+    h.serve({
+      'zelmark/Pay/initialWithdraw': () =>
+        new Promise((resolve) => answers.push((available) => resolve(figures(available)))),
+      'zelmark/Pay/withdrawLog': () => page(0),
+    })
+    const { model } = h.open(ROUTE, commissionWithdrawalScreen)
+    await settle(10)
+    h.platform.show()
+    await settle(10)
+    expect(answers).toHaveLength(2)
+    answers[1](100)
+    await settle(10)
+    answers[0](356.8)
+    await settle(10)
+    expect(model.state.withdraw_amount_available).toBe('100.00')
+  })
+
+  it('an empty first page says "客官！您暂时没有提现记录"', async () => {
+    const h = harness()
+    h.serve({
+      'zelmark/Pay/initialWithdraw': () => figures(0),
+      'zelmark/Pay/withdrawLog': () => page(0),
+    })
+    const { model } = h.open(ROUTE, commissionWithdrawalScreen)
+    await settle(10)
+    expect(model.records.state.loadStatus).toBe('nomore')
+    expect(h.shell.app.$loadText.nomore).toBe('客官！您暂时没有提现记录')
+  })
+})
+
+describe('withdrawing', () => {
+  it.each([
+    [0, ''],
+    ['0.00', ''],
+    [356.8, '356.80'],
+    [0.3, '0.30'],
+    ['1234.56', '1234.56'],
+  ])('"全部提现" with %j available puts %j in the amount', async (available, money) => {
+    const { model } = open({ available })
+    await settle(10)
+    model.withdrawAll()
+    expect(model.state.money).toBe(money)
+  })
+
+  it.each(['', '0', '0.00', '-5', 'abc', '1.234', ' '])(
+    'amount %j: "请输入正确的提现金额", nothing sent',
+    async (money) => {
+      const { h, model, calls } = open()
+      await settle(10)
+      model.state.money = money
+      await model.withdraw()
+      expect(h.ui.toasts.at(-1)).toMatchObject({ message: '请输入正确的提现金额', kind: 'error' })
+      expect(calls.filter((call) => call.path === 'withdraw')).toEqual([])
+    },
+  )
+
+  it('without a bound card: "请绑定银行卡", nothing sent', async () => {
+    const { h, model, calls } = open({ bank: null })
+    await settle(10)
+    model.state.money = '50'
+    await model.withdraw()
+    expect(h.ui.toasts.at(-1)?.message).toBe('请绑定银行卡')
+    expect(calls.filter((call) => call.path === 'withdraw')).toEqual([])
+  })
+
+  it('sends the amount as typed with the card, clears it, reloads records from page 1 and the figures', async () => {
+    vi.useFakeTimers()
+    try {
+      const { h, model, calls } = open()
+      await vi.advanceTimersByTimeAsync(0)
+      calls.length = 0
+      model.state.money = '120.5'
+      const done = model.withdraw()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls[0]).toMatchObject({ path: 'withdraw', fields: { money: '120.5', account_id: 7 } })
+      expect(h.ui.toasts.at(-1)).toMatchObject({ message: '已发起提现，请耐心等待', kind: 'success' })
+      expect(model.state.money).toBe('')
+      expect(
+        calls
+          .slice(1)
+          .map((call) => call.path)
+          .sort(),
+      ).toEqual(['initialWithdraw', 'withdrawLog'])
+      expect(calls.find((call) => call.path === 'withdrawLog')?.fields).toMatchObject({ page: 1 })
+      await vi.advanceTimersByTimeAsync(1500)
+      await done
+      expect(model.state.submitting).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refusal shows the service word and keeps the amount', async () => {
+    const { h, model } = open({
+      withdraw: () => ({ code: 0, msg: '提现金额不能超过可提现佣金 356.80 元', data: null }),
+    })
+    await settle(10)
+    model.state.money = '9999'
+    await model.withdraw()
+    expect(h.ui.toasts.at(-1)).toMatchObject({
+      message: '提现金额不能超过可提现佣金 356.80 元',
+      kind: 'error',
+    })
+    expect(model.state.money).toBe('9999')
+  })
+
+  it('twenty taps in a burst send one withdrawal', async () => {
+    let release: (value: unknown) => void = () => undefined
+    const { model, calls } = open({
+      withdraw: () =>
+        new Promise((resolve) => (release = () => resolve({ code: 0, msg: '稍后再试', data: null }))),
+    })
+    await settle(10)
+    model.state.money = '20'
+    const taps = Array.from({ length: 20 }, () => model.withdraw())
+    await settle(10)
+    release(null)
+    await Promise.all(taps)
+    expect(calls.filter((call) => call.path === 'withdraw')).toHaveLength(1)
+    expect(model.state.submitting).toBe(false)
+  })
+})
+
+describe('unbinding', () => {
+  it('asks first; cancel sends nothing; confirm unbinds, reloads the figures and keeps the sheet open', async () => {
+    const { h, model, calls } = open()
+    await settle(10)
+    model.show.open()
+    h.ui.dialogAnswer = false
+    await model.cancleBank()
+    expect(h.ui.dialogs).toEqual(['确定要解绑尾号6719的银行卡吗？'])
+    expect(calls.filter((call) => call.path === 'delPayAccount')).toEqual([])
+    h.ui.dialogAnswer = true
+    h.serve({
+      'zelmark/Pay/delPayAccount': (fields) => (
+        calls.push({ path: 'delPayAccount', fields }),
+        { code: 1, msg: '解绑成功', data: null }
+      ),
+      'zelmark/Pay/initialWithdraw': () => figures(356.8, null),
+    })
+    await model.cancleBank()
+    expect(calls.find((call) => call.path === 'delPayAccount')?.fields).toMatchObject({ ids: 7 })
+    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '解绑成功', kind: 'success' })
+    expect(model.state.bank).toBe(null)
+    expect(model.show.visible).toBe(true)
+  })
+
+  it('"去绑定" closes the sheet and opens the binding form', async () => {
+    const { h, model } = open({ bank: null })
+    await settle(10)
+    model.show.open()
+    model.goBind()
+    expect(model.show.visible).toBe(false)
+    expect(h.shell.stack.top()?.route).toBe('pages/user/commissionWithdrawal/bankCardBinding')
+  })
+})
+
+describe('withdrawal screen with malformed replies', () => {
+  it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
+    await checkMalformedReplies({
+      route: ROUTE,
+      replies: {
+        'zelmark/Pay/initialWithdraw': figures(356.8),
+        'zelmark/Pay/withdrawLog': page(2),
+        'zelmark/Pay/withdraw': {
+          code: 1,
+          msg: '已发起提现，请耐心等待',
+          data: { id: 1, money: '19.80', handingfee: '0.20' },
+        },
+        'zelmark/Pay/delPayAccount': { code: 1, msg: '解绑成功', data: null },
+      },
+      before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
+      async act({ wrapper, tap }) {
+        await tap('全部提现')
+        await wrapper.get('input').setValue('20')
+        await tap('确认提现')
+        await tap('银行卡')
+        await tap('解绑')
+      },
+    })
+  })
+})

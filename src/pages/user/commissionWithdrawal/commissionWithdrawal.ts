@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { centsText, isDecimalAmount, toCents, yuanText } from '@/common/money'
+import type { ScreenContext } from '@/navigation'
+import { maskedCard, payoutAccountOf, type PayoutAccount } from '@/components/wallet/card'
+import { pageRecords, shownText } from '@/components/wallet/entries'
+import { usePagedList } from '@/screen-kit/paged-list'
+import { useSheet } from '@/screen-kit/sheet'
+import { guardedSubmit } from '@/screen-kit/submit'
+
+export const BINDING_ROUTE = '/pages/user/commissionWithdrawal/bankCardBinding'
+
+/** A withdrawal record as the service lists it. */
+export interface WithdrawRecord {
+  createtime_text?: unknown
+  status?: unknown
+  money?: unknown
+  handingfee?: unknown
+}
+
+export function withdrawStatusText(status: unknown): string {
+  if (status === 'created') return '处理中'
+  if (status === 'successed') return '已到账'
+  return '拒绝提现'
+}
+
+/** The right-hand line of a record: "到账" money ",手续费" fee. */
+export function withdrawRecordLine(record: WithdrawRecord): string {
+  return `到账${shownText(record.money)},手续费${shownText(record.handingfee)}`
+}
+
+/** A figure as the service sends it (a number or a decimal text), shown with two decimals; 0.00 when unreadable. */
+const figureText = (value: unknown) => (toCents(value) === undefined ? '0.00' : yuanText(value))
+
+export function commissionWithdrawalScreen(ctx: ScreenContext) {
+  const state = reactive({
+    withdraw_amount_already: '0.00',
+    withdraw_amount_available: '0.00',
+    bank: null as PayoutAccount | null,
+    money: '',
+    submitting: false,
+  })
+  const show = useSheet(ctx)
+  const errorToast = (msg: unknown) => {
+    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind: 'error' })
+  }
+
+  const records = usePagedList<WithdrawRecord>(ctx, {
+    form: 'isMore',
+    request: (page) => ctx.http.post('zelmark/Pay/withdrawLog', { page }),
+    entries: (envelope) => pageRecords(envelope),
+    refused: (envelope) => errorToast(envelope.msg),
+    firstPageEmptyText: '客官！您暂时没有提现记录',
+  })
+
+  // the figures are asked for on every show and after every change: only the latest reply is shown
+  let figuresAsked = 0
+  async function initialWithdraw() {
+    const mine = ++figuresAsked
+    const { data } = await ctx.http.post('zelmark/Pay/initialWithdraw')
+    if (mine !== figuresAsked) return
+    if (data.code !== 1) return errorToast(data.msg)
+    const figures = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
+    state.bank = payoutAccountOf(figures.bank)
+    state.withdraw_amount_already = figureText(figures.withdraw_amount_already)
+    state.withdraw_amount_available = figureText(figures.withdraw_amount_available)
+  }
+
+  /** "全部提现": the whole available figure, as its decimal text; nothing when it is 0. */
+  function withdrawAll() {
+    const cents = toCents(state.withdraw_amount_available)
+    if (cents) state.money = centsText(cents)
+  }
+
+  const withdraw = guardedSubmit(ctx, state, async () => {
+    const amount = state.money.trim()
+    if (!isDecimalAmount(amount) || !toCents(amount)) {
+      void ctx.ui.toast('请输入正确的提现金额', { kind: 'error' })
+      return
+    }
+    if (!state.bank) {
+      void ctx.ui.toast('请绑定银行卡', { kind: 'error' })
+      return
+    }
+    const { data } = await ctx.http.post('zelmark/Pay/withdraw', { money: amount, account_id: state.bank.id })
+    if (data.code !== 1) return errorToast(data.msg)
+    state.money = ''
+    void records.reload()
+    void initialWithdraw()
+    await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
+  })
+
+  const cancleBank = guardedSubmit(ctx, state, async () => {
+    const bank = state.bank
+    if (!bank) return
+    const sure = await ctx.ui.dialog({
+      title: '温馨提示',
+      message: `确定要解绑尾号${bank.cardCode.slice(-4)}的银行卡吗？`,
+      confirmText: '解绑',
+      cancelText: '取消',
+    })
+    if (!sure) return
+    const { data } = await ctx.http.post('zelmark/Pay/delPayAccount', { ids: bank.id })
+    if (data.code !== 1) return errorToast(data.msg)
+    void ctx.ui.toast('解绑成功', { kind: 'success' })
+    await initialWithdraw()
+  })
+
+  function goBind() {
+    show.close()
+    ctx.nav.push(BINDING_ROUTE)
+  }
+
+  return {
+    state,
+    records,
+    show,
+    maskedCard,
+    withdrawAll,
+    withdraw,
+    cancleBank,
+    goBind,
+    goBack: () => ctx.nav.back(),
+    onLoad: () => void records.reload(),
+    onShow: () => void initialWithdraw(),
+    onReachBottom: () => void records.more(),
+  }
+}
