@@ -20,7 +20,7 @@ export interface ScreenActions {
 }
 
 export interface MalformedCheck {
-  /** The route the screen is opened on (a tab route switches to it). */
+  /** The route the screen is opened on, with its query if it takes one (a tab route switches to it). */
   route: string
   /**
    * A well-formed reply per service path (relative to the service base), as the service sends it: the generator
@@ -148,7 +148,7 @@ async function runOnce(check: MalformedCheck, replies: Record<string, unknown[]>
         ? (h.shell.stack.switchTab(`/${route}`), h.shell.stack.top())
         : h.shell.stack.push(`/${route}`)
     ) as PageEntry
-    await preloadScreen(route)
+    await preloadScreen(route.split('?')[0])
     wrapper = mount(PageHost, {
       props: { entry },
       attachTo: document.body,
