@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { PagedListModel } from '@/common/paging'
 import { USER_INFO_KEY } from '@/common/session'
+import type { ScreenContext } from '@/navigation'
 import { demoUser, harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { doudouConversionScreen } from './doudouConversion'
@@ -36,15 +38,18 @@ function held(h: ReturnType<typeof harness>, path: string) {
   return pending
 }
 
+/** What the two tabbed screens share. */
+type TabbedScreen = (ctx: ScreenContext) => {
+  state: { current: number }
+  lists: Array<PagedListModel<unknown>>
+  choose(index: number): void
+}
+const ordersScreen = doudouConversionScreen as TabbedScreen
+const ledgerScreen = doudouDetailScreen as TabbedScreen
+
 describe.each([
-  [
-    'the bean orders',
-    '/pages/doudouMall/doudouConversion',
-    doudouConversionScreen,
-    'point/order/jindouList',
-    orders,
-  ],
-  ['the bean ledger', '/pages/doudouMall/doudouDetail', doudouDetailScreen, 'point/xcx/douRecord', credits],
+  ['the bean orders', '/pages/doudouMall/doudouConversion', ordersScreen, 'point/order/jindouList', orders],
+  ['the bean ledger', '/pages/doudouMall/doudouDetail', ledgerScreen, 'point/xcx/douRecord', credits],
 ] as const)('%s', (_, route, screen, path, reply) => {
   it.each([
     ['?type=1', 2, 1],

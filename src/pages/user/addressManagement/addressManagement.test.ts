@@ -267,8 +267,11 @@ describe.each([
       route,
       replies,
       before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
-      async act({ tap, wrapper }) {
-        await tap('删除')
+      async act({ tap, wrapper, settle }) {
+        // one card is enough (a list of hundreds would be deleted one by one otherwise)
+        const remove = wrapper.findAll('button').find((button) => button.text().includes('删除'))
+        await remove?.trigger('click')
+        await settle()
         const inputs = wrapper.findAll('input')
         if (inputs.length > 1) {
           await inputs[0].setValue('鹿小白')
