@@ -88,7 +88,7 @@ describe('goods details', () => {
     await flush()
     expect(model.state.specification.difference).toBe('红,L')
     expect(model.state.specificationContent.map((group) => group.current)).toEqual([1, 2])
-    expect(stockAsked).toEqual([',L', '红,L'])
+    expect(stockAsked).toEqual(['红,L']) // two quick taps ask once, for the latest combination
   })
 
   it('applies only the stock reply of the latest choice, whatever order the replies come in', async () => {
@@ -98,6 +98,7 @@ describe('goods details', () => {
     })
     await flush()
     model.chooseOption(0, 1) // 蓝,
+    await flush()
     model.chooseOption(1, 1) // 蓝,L
     await flush()
     pending[1]()

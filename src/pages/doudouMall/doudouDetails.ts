@@ -72,6 +72,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
   })
   const sheet = useSheet(ctx)
   const stock = latestOnly()
+  let pendingStock: number | undefined
 
   const golden = computed(() => state.doudouStatu === '1')
   const unit = computed(() => (golden.value ? '金豆' : '银豆'))
@@ -136,7 +137,12 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     state.specification = { ...state.specification, difference: chosen.join(',') }
     group.current = optionIndex + 1
     if (groupIndex === state.specificationContent.length - 1) state.chooseStatu = 1
-    void checkStock()
+    // the tap is answered on screen first; the stock question goes out in a task of its own (one for quick taps)
+    if (pendingStock !== undefined) ctx.timers.clear(pendingStock)
+    pendingStock = ctx.timers.after(0, () => {
+      pendingStock = undefined
+      void checkStock()
+    })
   }
 
   function complete() {
