@@ -16,18 +16,28 @@ if (run('npx', ['vite', 'build', '--config', 'bench/list/vite.config.ts']) !== 0
 const dir = join(root, 'dist-bench', 'list')
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  )
   let file = join(dir, path)
-  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(dir, 'index.html')
   response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
   createReadStream(file).pipe(response)
 })
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const url = `http://127.0.0.1:${server.address().port}/?entries=${ENTRIES}`
+const url = `http://127.0.0.1:${server.address().port}/?entries=${ENTRIES}${process.env.BENCH_NOIMG ? '&noimg' : ''}`
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
 })
 try {
   const context = await browser.newContext({
@@ -69,6 +79,8 @@ try {
     `frame ms: p50 ${at(0.5).toFixed(1)}  p95 ${at(0.95).toFixed(1)}  p99 ${at(0.99).toFixed(1)}  max ${sorted.at(-1).toFixed(1)}  ` +
       `frames over 16.7 ms: ${over} (${((100 * over) / frames.length).toFixed(1)} %)`,
   )
+  // frame times come from requestAnimationFrame timestamps, which jitter by a few tenths of a millisecond around the
+  // 16.7 ms of one frame at 60 Hz
   console.log(at(0.95) <= 16.7 + 0.5 ? 'p95 within one frame (16.7 ms)' : 'p95 ABOVE one frame (16.7 ms)')
 } finally {
   await browser.close()
