@@ -134,8 +134,11 @@ describe('the order details', () => {
     })
     h.platform.payOutcomes = ['cancelled']
     await new Promise((resolve) => setTimeout(resolve, 0))
-    await model.pay()
+    const paying = model.pay()
+    void model.pay() // a second tap while the payment is under way pays nothing more
+    await paying
     expect(paid).toEqual([{ id: '41' }])
+    expect(h.platform.payments).toHaveLength(1)
     expect(h.ui.toasts.at(-1)).toMatchObject({ message: '已取消兑换', kind: 'error' })
   })
 
