@@ -34,6 +34,14 @@ async function chooseAndConfirm(page: Page, goods: MallGoods, quantity: number) 
 
 const cashier = (page: Page) => page.frameLocator('iframe[title="微信支付"]')
 
+/** From the user tab: the bean orders, on the silver tab. */
+async function openSilverOrders(page: Page) {
+  await tab(page, '我的').click()
+  await screen(page).getByRole('button', { name: '我的兑换' }).click()
+  await expect(title(page, '豆豆记录')).toBeVisible()
+  await screen(page).getByRole('tab', { name: '银豆明细' }).click()
+}
+
 test('browse: search, a category and the sort orders change the silver list; the bottom loads the next page', async ({
   page,
   request,
@@ -176,8 +184,7 @@ test('order a goods without cash: a specification, quantity 2 and a new address 
   await tab(page, '豆豆商城').click()
   await expect.poll(() => silverBalance(page)).toBe(before - goods.beans * 2)
 
-  await page.goto('/#/pages/doudouMall/doudouConversion?type=1')
-  await expect(title(page, '豆豆记录')).toBeVisible()
+  await openSilverOrders(page)
   const newest = screen(page)
     .getByRole('button', { name: new RegExp(goods.title) })
     .first()
@@ -200,15 +207,15 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await expect(page.getByText('兑换成功！')).toBeVisible()
   await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page')
 
-  await page.goto('/#/pages/doudouMall/doudouConversion?type=1')
+  await openSilverOrders(page)
   await expect(
     screen(page)
       .getByRole('button', { name: new RegExp(goods.title) })
       .first(),
   ).toContainText('待发货')
+  await page.getByRole('button', { name: '返回' }).click()
 
   // once more, cancelled at the cashier
-  await page.goto('/')
   await openGoods(page, goods)
   await chooseAndConfirm(page, goods, 1)
   await screen(page).getByRole('button', { name: '确认兑换' }).click()
@@ -216,7 +223,9 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await expect(page.getByText('已取消兑换')).toBeVisible()
   await expect(title(page, '订单确认')).toBeVisible()
 
-  await page.goto('/#/pages/doudouMall/doudouConversion?type=1')
+  await page.getByRole('button', { name: '返回' }).click() // to the goods
+  await page.getByRole('button', { name: '返回' }).click() // to the mall
+  await openSilverOrders(page)
   const unpaid = screen(page)
     .getByRole('button', { name: new RegExp(goods.title) })
     .first()
@@ -227,7 +236,7 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await screen(page).getByRole('button', { name: '确认支付' }).click()
   await cashier(page).getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('兑换成功！')).toBeVisible()
-  await page.goto('/#/pages/doudouMall/doudouConversion?type=1')
+  await openSilverOrders(page)
   await expect(
     screen(page)
       .getByRole('button', { name: new RegExp(goods.title) })
@@ -247,7 +256,7 @@ test('a shipped order shows its logistics, copies its tracking number, and "确�
   expect(order).toBeTruthy()
 
   await openLoggedIn(page)
-  await page.goto('/#/pages/doudouMall/doudouConversion?type=1')
+  await openSilverOrders(page)
   const card = screen(page).getByRole('button').filter({ hasText: order.createtime }).filter({
     hasText: order.goods[0].title,
   })
@@ -297,7 +306,10 @@ test('the ledger shows the beans a shop payment credited', async ({ page, reques
     token,
   )
   await openLoggedIn(page)
-  await page.goto('/#/pages/doudouMall/doudouDetail')
+  await tab(page, '我的').click()
+  await screen(page)
+    .getByRole('button', { name: /我的金豆/ })
+    .click()
   await expect(title(page, '豆豆明细')).toBeVisible()
   const golden = screen(page)
     .getByRole('article')
