@@ -51,6 +51,16 @@ describe('map web service', () => {
     ])
   })
 
+  it('geocoding answers the first place with its codes', async () => {
+    const first = { location: '113.26,22.68', adcode: '442000103', citycode: '0760', level: '乡镇' }
+    const reply = { status: '1', count: '2', geocodes: [first, { location: '1,2', adcode: 'x' }] }
+    expect(await service(reply).amap.geocode('广东省 中山市 东凤镇')).toEqual({
+      location: '113.26,22.68',
+      adcode: '442000103',
+      citycode: '0760',
+    })
+  })
+
   it('geocoding without a result answers nothing', async () => {
     expect(await service({ status: '1', count: '0', geocodes: [] }).amap.geocode('火星')).toBeUndefined()
   })

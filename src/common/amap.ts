@@ -67,11 +67,15 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
       return city.length > 0 ? city : text(component.province)
     },
     /** The first geocode of a place name ("广东省 中山市 东凤镇"), or undefined when there is none. */
-    async geocode(address: string): Promise<{ location: string; adcode: string } | undefined> {
+    async geocode(
+      address: string,
+    ): Promise<{ location: string; adcode: string; citycode: string } | undefined> {
       const reply = await call('v3/geocode/geo', { address })
       const first = Array.isArray(reply.geocodes) ? (reply.geocodes[0] as Record<string, unknown>) : undefined
       const location = text(first?.location)
-      return first && location ? { location, adcode: text(first.adcode) } : undefined
+      return first && location
+        ? { location, adcode: text(first.adcode), citycode: text(first.citycode) }
+        : undefined
     },
     /** The input tips for a typed text near a place; undefined when AMap answers without success. */
     async inputTips(keywords: string, location: string, city: string): Promise<InputTip[] | undefined> {

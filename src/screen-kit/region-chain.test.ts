@@ -91,8 +91,20 @@ describe('region chain', () => {
     const picking = chain.pickLevel(1)
     chain.state.lists[1] = [{ value: '440100', name: '广州市' }] // the list was replaced while the picker was open
     h.ui.settle(0) // "中山市" was at 0 in the list the picker showed
-    await picking
+    expect(await picking).toBe(false)
     expect(chain.codes().city).toBe('')
+  })
+
+  it('a picker tells whether a choice was applied, so a chain of pickers stops at a cancel', async () => {
+    const { h, chain } = openChain()
+    await chain.start()
+    const cancelled = chain.pickLevel(0)
+    h.ui.settle(null)
+    expect(await cancelled).toBe(false)
+    const chosen = chain.pickLevel(0)
+    h.ui.settle(0)
+    expect(await chosen).toBe(true)
+    expect(chain.codes().province).not.toBe('')
   })
 
   it('a region reply whose `code` is not a list leaves the picker without entries', async () => {

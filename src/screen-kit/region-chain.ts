@@ -79,10 +79,10 @@ export function useRegionChain(
     if (region.value !== '') await fetchLevel(level + 1)
   }
 
-  /** Opens the picker of a level (when it has entries) and applies the choice. */
-  async function pickLevel(level: number): Promise<void> {
+  /** Opens the picker of a level (when it has entries) and applies the choice; false when nothing was chosen. */
+  async function pickLevel(level: number): Promise<boolean> {
     const offered = state.lists[level]
-    if (!offered.length) return
+    if (!offered.length) return false
     const selected = Math.max(
       0,
       offered.findIndex((entry) => entry.value === state.chosen[level]?.value),
@@ -91,13 +91,12 @@ export function useRegionChain(
       offered.map((entry) => ({ text: entry.name, value: entry.value })),
       { title: LEVEL_TITLES[level], selected },
     )
-    if (index === null) return
+    if (index === null) return false
     const picked = offered[index]
     // matched by code in the list as it is now, in case a reply replaced it while the picker was open
-    await choose(
-      level,
-      state.lists[level].find((entry) => entry.value === picked?.value),
-    )
+    const region = state.lists[level].find((entry) => entry.value === picked?.value)
+    await choose(level, region)
+    return region !== undefined
   }
 
   /** Fetches the provinces, then preselects the stored codes level by level, fetching each next list in turn. */

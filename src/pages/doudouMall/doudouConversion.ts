@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import { pictureUrl } from '@/common/urls'
+import { routeWithQuery, type ScreenContext } from '@/navigation'
+import { usePagedList } from '@/screen-kit/paged-list'
+import { listOf, recordOf, recordsOf, text } from './records'
+
+export const RECEIPT_ROUTE = '/pages/doudouMall/orderDetails/receiptDetails'
+
+export interface OrderSummary {
+  id: string
+  createtime: string
+  state_info: string
+  goods: Array<{ image: string; title: string; number: string }>
+}
+
+/** The two tabs: golden (index 0, `form` 1, list `jindou`) and silver (index 1, `form` 2, list `yindou`). */
+const TABS = [
+  { name: '金豆明细', key: 'jindou' },
+  { name: '银豆明细', key: 'yindou' },
+] as const
+
+/**
+ * The bean orders in two tabs. Each tab has its own paged list, so a reply can only ever fill the tab that asked
+ * for it, and a tab's reload drops its own older replies: quick switching never shows a list twice or under the
+ * other tab.
+ */
+export function doudouConversionScreen(ctx: ScreenContext) {
+  const state = reactive({ current: 0 })
+  const summaryOf = (value: unknown): OrderSummary => {
+    const order = recordOf(value)
+    return {
+      id: text(order.id),
+      createtime: text(order.createtime),
+      state_info: text(order.state_info),
+      goods: listOf(order.goods).map((entry) => {
+        const goods = recordOf(entry)
+        return {
+          image: pictureUrl(ctx.settings.imgctx, goods.image),
+          title: text(goods.title),
+          number: text(goods.number),
+        }
+      }),
+    }
+  }
+  const lists = TABS.map((tab, index) =>
+    usePagedList<OrderSummary>(ctx, {
+      form: 'isMore',
+      request: (page) =>
+        ctx.http.post('point/order/jindouList', { page, form: index + 1, showLoading: true }),
+      entries: (envelope) => recordsOf(recordOf(recordOf(envelope.data).data)[tab.key])?.map(summaryOf),
+    }),
+  )
+
+  function choose(index: number) {
+    if (!lists[index]) return
+    state.current = index
+    void lists[index].reload()
+  }
+
+  return {
+    state,
+    tabs: TABS,
+    lists,
+    choose,
+    openOrder: (order: OrderSummary) =>
+      ctx.nav.push(routeWithQuery(RECEIPT_ROUTE, { id: order.id, doudouStatu: String(state.current) })),
+    onLoad(query: Record<string, string>) {
+      state.current = query.type === '1' ? 1 : 0
+    },
+    onShow: () => lists[state.current].reload(),
+    onReachBottom: () => lists[state.current].more(),
+  }
+}

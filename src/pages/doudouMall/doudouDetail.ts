@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import { pictureUrl } from '@/common/urls'
+import type { ScreenContext } from '@/navigation'
+import { usePagedList } from '@/screen-kit/paged-list'
+import { BEAN_WORD, CREDIT_COLOUR, recordOf, recordsOf, text } from './records'
+
+export interface LedgerEntry {
+  order_num: string
+  avatar: string
+  shopname: string
+  order_price: string
+  score: string
+  createtime: string
+}
+
+const TABS = [
+  { name: '金豆明细', key: 'jindoulist', kind: 'gold' },
+  { name: '银豆明细', key: 'yindoulist', kind: 'silver' },
+] as const
+
+/**
+ * The bean ledger: the beans each shop payment credited, golden and silver. Each tab has its own paged list, so a
+ * reply only ever fills the tab that asked for it.
+ */
+export function doudouDetailScreen(ctx: ScreenContext) {
+  const state = reactive({
+    current: 0,
+    /** Per tab: the last reply carried no list for it (the placeholder shows; an empty list shows none). */
+    missing: [false, false],
+  })
+  const entryOf = (value: unknown): LedgerEntry => {
+    const entry = recordOf(value)
+    return {
+      order_num: text(entry.order_num),
+      avatar: pictureUrl(ctx.settings.imgctx, entry.avatar),
+      shopname: text(entry.shopname),
+      order_price: text(entry.order_price),
+      score: text(entry.score),
+      createtime: text(entry.createtime),
+    }
+  }
+  const lists = TABS.map((tab, index) =>
+    usePagedList<LedgerEntry>(ctx, {
+      form: 'isMore',
+      request: (page) => ctx.http.post('point/xcx/douRecord', { page, form: index + 1 }),
+      entries(envelope) {
+        const entries = recordsOf(recordOf(envelope.data)[tab.key])
+        // only the first page decides the placeholder; a later page past the end is just the end
+        if (lists[index]?.state.page === 1 || !lists[index]) state.missing[index] = entries === undefined
+        return entries?.map(entryOf)
+      },
+    }),
+  )
+
+  function choose(index: number) {
+    if (!lists[index]) return
+    state.current = index
+    void lists[index].reload()
+  }
+
+  return {
+    state,
+    tabs: TABS.map((tab) => ({ ...tab, word: BEAN_WORD[tab.kind], colour: CREDIT_COLOUR[tab.kind] })),
+    lists,
+    choose,
+    onLoad(query: Record<string, string>) {
+      state.current = query.type === '1' ? 1 : 0
+    },
+    onShow: () => lists[state.current].reload(),
+    onReachBottom: () => lists[state.current].more(),
+  }
+}

@@ -1,0 +1,184 @@
+import { computed, reactive } from 'vue'
+import { latestOnly } from '@/common/latest'
+import { pictureUrl } from '@/common/urls'
+import { routeWithQuery, type ScreenContext } from '@/navigation'
+import { requireLogin } from '@/screen-kit/login-guard'
+import { useSheet } from '@/screen-kit/sheet'
+import { listOf, recordOf, text } from './records'
+
+export const ORDER_CONFIRM_ROUTE = '/pages/doudouMall/orderDetails/orderDetails'
+
+export interface GoodsDetail {
+  imagess: string[]
+  image: string
+  title: string
+  gold_num: string
+  price: string
+  content: string
+  sku: string
+  sku_price: string
+}
+
+export interface SpecificationGroup {
+  name: string
+  item: string[]
+  /** 1-based position of the chosen option; 0 when none is chosen. */
+  current: number
+}
+
+/** The chosen combination: its bean price, its text, and (after a stock reply) its cash add-on. */
+export interface Specification {
+  price: string
+  difference: string
+  market_price?: string
+}
+
+function detailOf(value: unknown, imgctx: string): GoodsDetail {
+  const detail = recordOf(value)
+  return {
+    imagess: listOf(detail.imagess)
+      .map((image) => pictureUrl(imgctx, image))
+      .filter(Boolean),
+    image: pictureUrl(imgctx, detail.image),
+    title: text(detail.title),
+    gold_num: text(detail.gold_num),
+    price: text(detail.price),
+    content: text(detail.content),
+    sku: text(detail.sku),
+    sku_price: text(detail.sku_price),
+  }
+}
+
+function groupsOf(value: unknown): SpecificationGroup[] {
+  return listOf(value).map((entry) => {
+    const group = recordOf(entry)
+    return { name: text(group.name), item: listOf(group.item).map(text), current: 0 }
+  })
+}
+
+export function doudouDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    doudouStatu: '0' as string,
+    detailId: '',
+    detailContent: null as GoodsDetail | null,
+    swiperNum: '1',
+    swiperLength: '' as string,
+    specificationContent: [] as SpecificationGroup[],
+    chooseStatu: 0 as 0 | 1,
+    differenceContent: [] as string[],
+    specification: { price: '', difference: '' } as Specification,
+    shopAddPrice: '',
+    shopNum: 1,
+  })
+  const sheet = useSheet(ctx)
+  const stock = latestOnly()
+  let pendingStock: number | undefined
+
+  const golden = computed(() => state.doudouStatu === '1')
+  const unit = computed(() => (golden.value ? '金豆' : '银豆'))
+  /** The popup's bean figure: the combination's price once known, the goods' price until then. */
+  const sheetBeans = computed(() => state.specification.price || state.detailContent?.gold_num || '')
+
+  async function loadDetail() {
+    const { data } = await ctx.http.post('point/point/goodsDetail', { id: state.detailId, showLoading: true })
+    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    const detail = detailOf(data.data, ctx.settings.imgctx)
+    state.detailContent = detail
+    state.shopAddPrice = detail.price
+    state.swiperLength = String(detail.imagess.length)
+    await loadGroups(detail)
+  }
+
+  async function loadGroups(detail: GoodsDetail) {
+    const { data } = await ctx.http.post('point/point/goodsSpu', { id: state.detailId })
+    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (!Array.isArray(data.data)) {
+      // no option groups: the price box shows at once
+      state.chooseStatu = 1
+      return
+    }
+    const groups = groupsOf(data.data)
+    state.specificationContent = groups
+    if (detail.sku === '') return
+    for (const group of groups) group.current = 1
+    state.chooseStatu = 1
+    state.specification = { difference: detail.sku, price: detail.sku_price }
+    state.differenceContent = detail.sku.split(',')
+    await checkStock()
+  }
+
+  /** Asks for the stock and price of the current combination; only the reply to the latest choice is applied. */
+  async function checkStock() {
+    const difference = state.specification.difference
+    const { data } = await stock.run(() =>
+      ctx.http.post('point/point/goodsStock', { id: state.detailId, difference }),
+    )
+    if (data.code !== 1) {
+      void ctx.ui.toast(text(data.msg))
+      return
+    }
+    const combination = recordOf(data.data)
+    state.specification = {
+      price: text(combination.price),
+      difference: text(combination.difference),
+      market_price: text(combination.market_price),
+    }
+    state.shopAddPrice = text(combination.market_price)
+  }
+
+  function chooseOption(groupIndex: number, optionIndex: number) {
+    const group = state.specificationContent[groupIndex]
+    const option = group?.item[optionIndex]
+    if (option === undefined) return
+    const chosen = state.specificationContent.map((_, index) => state.differenceContent[index] ?? '')
+    chosen[groupIndex] = option
+    state.differenceContent = chosen
+    // the previous price stays until the stock reply for the new combination arrives
+    state.specification = { ...state.specification, difference: chosen.join(',') }
+    group.current = optionIndex + 1
+    if (groupIndex === state.specificationContent.length - 1) state.chooseStatu = 1
+    // the tap is answered on screen first; the stock question goes out in a task of its own (one for quick taps)
+    if (pendingStock !== undefined) ctx.timers.clear(pendingStock)
+    pendingStock = ctx.timers.after(0, () => {
+      pendingStock = undefined
+      void checkStock()
+    })
+  }
+
+  function complete() {
+    if (!requireLogin(ctx)) return
+    sheet.close()
+    const entry = {
+      id: state.detailId,
+      num: state.doudouStatu,
+      shopNum: state.shopNum,
+      difference: state.specification.difference,
+    }
+    ctx.nav.push(routeWithQuery(ORDER_CONFIRM_ROUTE, { data: JSON.stringify(entry) }))
+  }
+
+  return {
+    state,
+    sheet,
+    golden,
+    unit,
+    sheetBeans,
+    chooseOption,
+    complete,
+    minus: () => state.shopNum > 1 && (state.shopNum -= 1),
+    plus: () => (state.shopNum += 1),
+    openSheet: () => sheet.open(),
+    /** The carousel moved to a picture (0-based). */
+    swiperChange(index: number) {
+      state.swiperNum = String(index + 1)
+      state.swiperLength = String(state.detailContent?.imagess.length ?? 0)
+    },
+    previewPicture: (index: number) => void ctx.ui.previewImages(state.detailContent?.imagess ?? [], index),
+    goBack: () => ctx.nav.back(),
+    onLoad(query: Record<string, string>) {
+      state.doudouStatu = query.num ?? '0'
+      state.detailId = query.id ?? ''
+      return loadDetail()
+    },
+  }
+}

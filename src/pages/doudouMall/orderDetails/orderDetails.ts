@@ -1,0 +1,103 @@
+import { computed, reactive } from 'vue'
+import { pictureUrl } from '@/common/urls'
+import type { ScreenContext } from '@/navigation'
+import { guardedSubmit } from '@/screen-kit/submit'
+import {
+  ADDRESS_LIST_ROUTE,
+  addressOf,
+  type AddressRecord,
+} from '@/pages/user/addressManagement/addressRecord'
+import { USER_TAB, payBeanOrder } from '../beanPayment'
+import { AFTER_SALES_NOTE, BEAN_WORD, recordOf, text } from '../records'
+
+export interface OrderPreview {
+  image: string
+  title: string
+  difference: string
+  gold_num: string
+  /** Cash to pay in yuan; '' when none. */
+  price: string
+}
+
+function entryOf(json: string | undefined) {
+  let entry: Record<string, unknown> = {}
+  try {
+    entry = recordOf(JSON.parse(json ?? ''))
+  } catch {
+    entry = {}
+  }
+  return {
+    id: text(entry.id),
+    num: text(entry.num),
+    shopNum: text(entry.shopNum),
+    difference: text(entry.difference),
+  }
+}
+
+/** Order confirmation: the service's preview of a bean order, its delivery address, and placing (and paying) it. */
+export function orderDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    orderId: '',
+    num: '0',
+    shopnum: '',
+    difference: '',
+    orderContent: null as OrderPreview | null,
+    /** The delivery address from the preview; '' when the user has none. */
+    orderAdress: '' as AddressRecord | '',
+    submitting: false,
+  })
+  const kind = computed(() => (state.num === '1' ? 'gold' : 'silver'))
+  const unit = computed(() => BEAN_WORD[kind.value])
+  const note = computed(() => AFTER_SALES_NOTE[kind.value])
+
+  const orderFields = () => ({ id: state.orderId, num: state.shopnum, difference: state.difference })
+
+  async function preview() {
+    const { data } = await ctx.http.post('point/point/showOrder', { ...orderFields(), showLoading: true })
+    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    const payload = recordOf(data.data)
+    const goods = recordOf(payload.goods)
+    state.orderContent = {
+      image: pictureUrl(ctx.settings.imgctx, goods.image),
+      title: text(goods.title),
+      difference: text(goods.difference),
+      gold_num: text(goods.gold_num),
+      price: text(goods.price),
+    }
+    const address = payload.address
+    state.orderAdress =
+      address && typeof address === 'object' && !Array.isArray(address) ? addressOf(address) : ''
+  }
+
+  const confirmOrder = guardedSubmit(ctx, state, async () => {
+    if (state.orderAdress === '') return void ctx.ui.toast('请填写地址')
+    const hide = ctx.ui.loading('兑换中')
+    let reply
+    try {
+      reply = await ctx.http.post('point/point/submitOrder', { ...orderFields(), pay_type: 2 })
+    } finally {
+      hide()
+    }
+    const { data } = reply
+    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    const orderId = text(data.data)
+    if (orderId) return payBeanOrder(ctx, orderId)
+    await ctx.ui.toast('兑换成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
+  })
+
+  return {
+    state,
+    unit,
+    note,
+    confirmOrder,
+    goAddress: () => ctx.nav.push(ADDRESS_LIST_ROUTE),
+    onLoad(query: Record<string, string>) {
+      const entry = entryOf(query.data)
+      state.orderId = entry.id
+      state.num = entry.num
+      state.shopnum = entry.shopNum
+      state.difference = entry.difference
+    },
+    onShow: () => preview(),
+  }
+}

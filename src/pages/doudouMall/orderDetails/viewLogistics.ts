@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/navigation'
+import { listOf, recordOf, text } from '../records'
+
+export interface ExpressEntry {
+  time: string
+  name: string
+  station: string
+}
+
+/** A shipped order's carrier, tracking number and timeline, all as the service sends them. */
+export function viewLogisticsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    express_name: '',
+    express_no: '',
+    express: [] as ExpressEntry[],
+    loaded: false,
+  })
+
+  async function load(id: string) {
+    const { data } = await ctx.http.post('point/order/showExpress', { orderid: id })
+    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    const record = recordOf(data.data)
+    state.express_name = text(record.express_name)
+    state.express_no = text(record.express_no)
+    state.express = listOf(record.express).map((value) => {
+      const entry = recordOf(value)
+      return { time: text(entry.time), name: text(entry.name), station: text(entry.station) }
+    })
+    state.loaded = true
+  }
+
+  async function copy() {
+    if (!state.express_no) return
+    try {
+      await ctx.platform.clipboard.setText(state.express_no)
+    } catch {
+      return void ctx.ui.toast('复制失败，请长按单号复制')
+    }
+    void ctx.ui.toast('复制成功')
+  }
+
+  return {
+    state,
+    copy,
+    onLoad: (query: Record<string, string>) => load(query.id ?? ''),
+  }
+}
