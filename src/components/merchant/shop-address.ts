@@ -110,8 +110,17 @@ export function useShopAddress(ctx: ScreenContext, options: ShopAddressOptions) 
   return {
     state,
     region,
-    /** Fetches the provinces and preselects stored codes. */
-    start: (codes?: RegionCodes) => region.start(codes),
+    /**
+     * Fetches the provinces and preselects stored codes. With `ready`, a fully preselected region also turns the
+     * detailed address on (a form filled again from an earlier application); otherwise it waits for a pick.
+     */
+    async start(codes?: RegionCodes, settings: { ready?: boolean } = {}) {
+      await region.start(codes)
+      if (settings.ready && region.codes().area !== '') {
+        state.disabledc = false
+        await geocode(region.names().join(' '))
+      }
+    },
     focus,
     input,
     blur,
