@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { loadSettings } from './app/settings'
 import { createShell } from './app/shell'
+import { checkVersion } from './app/version-check'
 import { ServiceCallError } from './common/http-request'
 import { SHELL_KEY } from './navigation'
 import { webPlatform } from './platform/web'
@@ -24,6 +25,8 @@ const web = { serviceBase: settings.imgctx || location.href, wechatStandIn: sett
 const platform = onPhone ? (await import('./platform/native')).nativePlatform(web) : webPlatform(web)
 
 const shell = createShell(platform, vantUi(), settings)
+// At launch the app asks for a newer version; the offer's dialog may open over any screen.
+shell.launchHooks.push(checkVersion)
 const app = createApp(App)
 app.config.errorHandler = (error) => {
   if (error instanceof ServiceCallError) return

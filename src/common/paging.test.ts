@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAppRecord } from '@/app/app-record'
 import type { ResponseEnvelope, ResponseRecord } from './http-request'
 import { ServiceCallError } from './http-request'
-import { isLoadMoreList, isMoreList } from './paging'
+import { isLoadMoreList, isMoreList, lastPageList } from './paging'
 
 type Answer = ResponseEnvelope | 'fail'
 
@@ -258,5 +258,68 @@ describe('isLoadMore form', () => {
     await answer(service, 1, page(1, 50))
     await answer(service, 0, page(15))
     expect(list.state.list.map((entry) => entry.id)).toEqual([50])
+  })
+})
+
+describe('lastPage form', () => {
+  const lastPageReply = (count: number, lastPage: unknown, from = 0) => ({
+    code: 1,
+    msg: '',
+    data: { data: page(count, from).data.data, last_page: lastPage },
+  })
+  function setup() {
+    const service = scriptedService()
+    const toast = vi.fn()
+    const list = lastPageList<{ id: number }>({
+      request: service.request,
+      entries: (envelope) => envelope.data?.data,
+      lastPage: (envelope) => envelope.data?.last_page,
+      refused: (envelope) => toast(envelope.msg),
+    })
+    return { service, toast, list }
+  }
+
+  it('pages on "more" until the last page; reaching the end of the list never loads by itself', async () => {
+    const { service, list } = setup()
+    expect(list.state.more).toBeUndefined()
+    void list.reload()
+    await answer(service, 0, lastPageReply(15, 2))
+    expect(list.state).toMatchObject({ more: true, page: 2, loadStatus: 'loadmore' })
+    expect(list.canLoadMore()).toBe(false)
+    void list.more()
+    void list.more() // a second tap while the page is on its way sends nothing
+    expect(service.calls.map((call) => call.page)).toEqual([1, 2])
+    await answer(service, 1, lastPageReply(3, 2, 15))
+    expect(list.state).toMatchObject({ more: false, page: 3, loadStatus: 'nomore' })
+    expect(list.state.list).toHaveLength(18)
+    await list.more()
+    expect(service.calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['equal to the page asked for', 1, false, 2],
+    ['missing', undefined, false, 1],
+    ['a number as text', '3', true, 2],
+    ['below the page asked for', 0, false, 1],
+  ])('a last page %s: more %s, next page %s', async (_case, lastPage, more, next) => {
+    const { service, list } = setup()
+    void list.reload()
+    await answer(service, 0, lastPageReply(2, lastPage))
+    expect(list.state).toMatchObject({ more, page: next, list: [{ id: 0 }, { id: 1 }] })
+  })
+
+  it('a failure keeps list and paging; a refusal goes to the screen; retry asks for the same page', async () => {
+    const { service, toast, list } = setup()
+    void list.reload()
+    await answer(service, 0, 'fail')
+    expect(list.state).toMatchObject({ failed: true, more: undefined, list: [], loadStatus: 'loadmore' })
+    void list.retry()
+    await answer(service, 1, lastPageReply(15, 3))
+    void list.more()
+    await answer(service, 2, refused)
+    expect(toast).toHaveBeenCalledWith('参数错误')
+    expect(list.state).toMatchObject({ failed: true, more: true, page: 2 })
+    void list.retry()
+    expect(service.calls.map((call) => call.page)).toEqual([1, 1, 2, 2])
   })
 })

@@ -26,9 +26,14 @@ export interface IsLoadMoreOptions<T> extends CommonOptions<T> {
   pagesize?: number
 }
 
+export interface LastPageOptions<T> extends CommonOptions<T> {
+  /** Where a successful reply names the number of its last page. */
+  lastPage(envelope: ResponseEnvelope): unknown
+}
+
 /** What every paged list offers its footer and its view. */
 export interface PagedListModel<T> {
-  readonly form: 'isMore' | 'isLoadMore'
+  readonly form: 'isMore' | 'isLoadMore' | 'lastPage'
   readonly state: {
     list: T[]
     loadStatus: LoadStatus
@@ -230,5 +235,53 @@ export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
     // a failed first page is asked for again from the start; a failed later page is the next reach-bottom's
     retry: () => (state.list.length === 0 ? reload() : more()),
     canLoadMore: () => started && !state.isLoadMore && !state.failed && !guard.busy(),
+  } as const satisfies PagedListModel<T> & { state: typeof state }
+}
+
+/**
+ * The `lastPage` form: each reply names the list's last page, and the screen asks for the next page itself (a "more"
+ * button), so reaching the end of the list loads nothing. `more` is unset until the first reply, then whether a
+ * page after the last one asked for exists; `page` is the next page to ask for.
+ */
+export function lastPageList<T>(options: LastPageOptions<T>) {
+  const state = reactive({
+    page: 1,
+    more: undefined as boolean | undefined,
+    loadStatus: 'loading' as LoadStatus,
+    failed: false,
+    list: [] as T[],
+  }) as { page: number; more: boolean | undefined; loadStatus: LoadStatus; failed: boolean; list: T[] }
+  const guard = loadGuard()
+
+  async function load(reload: boolean): Promise<void> {
+    if (!reload && (guard.busy() || state.more !== true)) return
+    if (reload) state.page = 1
+    const asked = state.page
+    state.loadStatus = 'loading'
+    const envelope = await guard.fetch(reload, () => options.request(asked))
+    if (envelope === 'superseded') return
+    if (envelope === 'failed' || envelope.code !== 1) {
+      state.loadStatus = state.more === false ? 'nomore' : 'loadmore'
+      state.failed = true
+      if (envelope !== 'failed') options.refused(envelope)
+      return
+    }
+    state.failed = false
+    if (reload) state.list = []
+    state.list.push(...((listOf<T>(options.entries(envelope)) ?? []) as never[]))
+    const last = Number(options.lastPage(envelope))
+    state.more = last > asked
+    if (last >= asked) state.page = asked + 1
+    state.loadStatus = state.more ? 'loadmore' : 'nomore'
+  }
+
+  return {
+    form: 'lastPage',
+    state,
+    reload: () => load(true),
+    more: () => load(false),
+    // a failed first page is asked for again from the start; a failed later page once more
+    retry: () => load(state.more === undefined),
+    canLoadMore: () => false,
   } as const satisfies PagedListModel<T> & { state: typeof state }
 }

@@ -10,6 +10,7 @@ import {
   type SystemInfo,
   type TransferRequest,
   type TransferResult,
+  type UpdateOffer,
   type UploadRequest,
 } from './types'
 
@@ -50,6 +51,14 @@ export interface FakePlatform extends Platform {
   settlePayment(outcome: Exclude<FakePayOutcome, 'pending'>): void
   signInCodes: Array<string | null>
   launches: MiniProgramLaunch[]
+  /** Every update dialog asked for, in order. */
+  updateOffers: Array<{ kind: 'package' | 'patch'; offer: UpdateOffer; folder?: string }>
+  /** What the next patch dialog yields: a downloaded file's path, or null. */
+  patchDownload: string | null
+  installs: string[]
+  /** Set: the next installation rejects with it. */
+  installError?: unknown
+  restarts: number
   show(): void
   hide(): void
   /** The mini-program hands the app back: the argument is set, then the app comes to the front. */
@@ -203,11 +212,29 @@ export function fakePlatform(): FakePlatform {
     },
     clipboard: { setText: async (text) => void fake.clipboardText.push(text) },
     phone: { call: async (number) => void fake.calls.push(number) },
+    updateOffers: [],
+    patchDownload: null,
+    installs: [],
+    restarts: 0,
     runtime: {
       appId: () => 'fake',
       versions: async () => ({ runtime: '1.0.2', resource: '1.0.2' }),
-      install: refuse('install'),
-      restart: () => undefined,
+      async install(filePath) {
+        fake.installs.push(filePath)
+        const error = fake.installError
+        fake.installError = undefined
+        if (error !== undefined) throw error
+      },
+      restart: () => void (fake.restarts += 1),
+      downloadsFolder: async () => '/storage/Download',
+      absolutePath: (path) => (path.startsWith('_') ? `/data/app/${path.slice(1)}` : path),
+      async startUpdate(offer) {
+        fake.updateOffers.push({ kind: 'package', offer })
+      },
+      async wgtUpdate(offer, folder) {
+        fake.updateOffers.push({ kind: 'patch', offer, folder })
+        return fake.patchDownload
+      },
     },
     show: () => showListeners.forEach((listener) => listener()),
     hide: () => hideListeners.forEach((listener) => listener()),

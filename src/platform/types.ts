@@ -113,6 +113,10 @@ export type DrawOperation =
       fontSize: number
       bold?: boolean
       align?: 'left' | 'center' | 'right'
+      /** Where `y` lies on the text: its top (unless told) or its baseline, as a canvas names them. */
+      baseline?: 'top' | 'alphabetic'
+      /** A family to try before the app's own font stack. */
+      fontFamily?: string
       /** Wraps at this width, at most `maxLines` lines. */
       maxWidth?: number
       maxLines?: number
@@ -126,6 +130,20 @@ export interface MiniProgramLaunch {
   path: string
   /** 0 release, 1 development, 2 trial. */
   miniprogramType: 0 | 1 | 2
+}
+
+/** The update dialog's options, under the names the update plugin expects. */
+export interface UpdateOffer {
+  title: string
+  /** The note shown in the dialog. */
+  con: string
+  /** The download address, URI-encoded. */
+  downUrl: string
+  hidCancelbtn: boolean
+  btnBgColor: string
+  updateBtnText: string
+  /** The back key does not close the dialog. */
+  hidBackBtn?: boolean
 }
 
 export interface Platform {
@@ -193,8 +211,24 @@ export interface Platform {
   phone: { call(number: string): Promise<void> }
   runtime: {
     appId(): string
+    /** The installed app package's version name and the resource package's version. */
     versions(): Promise<{ runtime: string; resource: string }>
+    /** Installs a downloaded package (never forced); rejects with the runtime's error record. */
     install(filePath: string): Promise<void>
     restart(): void
+    /** The public downloads folder, as a full path. */
+    downloadsFolder(): Promise<string>
+    /** A path as the update plugin names it, made an absolute file path. */
+    absolutePath(path: string): string
+    /**
+     * The update plugin's whole-package offer: shows its dialog and carries the update out itself (in the browser:
+     * opens the download address). Resolves when the dialog has closed.
+     */
+    startUpdate(offer: UpdateOffer): Promise<void>
+    /**
+     * The plugin's patch offer: shows its dialog and downloads the patch into the folder. Resolves with the
+     * downloaded file's path, or null when the dialog closed without one.
+     */
+    wgtUpdate(offer: UpdateOffer, folder: string): Promise<string | null>
   }
 }

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { ResponseEnvelope, ResponseRecord } from '@/common/http-request'
-import { isLoadMoreList, isMoreList } from '@/common/paging'
+import { isLoadMoreList, isMoreList, lastPageList } from '@/common/paging'
 import type { ScreenContext } from '@/navigation/context'
 
 interface CommonOptions<T> {
@@ -20,6 +20,11 @@ interface CommonOptions<T> {
 export type PagedListOptions<T> =
   | (CommonOptions<T> & { form: 'isMore'; /** true on the home tab */ isMore?: boolean })
   | (CommonOptions<T> & { form: 'isLoadMore'; pagesize?: number })
+  | (CommonOptions<T> & {
+      form: 'lastPage'
+      /** Where a reply names its last page; the screen's "more" control calls `more()`. */
+      lastPage(envelope: ResponseEnvelope): unknown
+    })
 
 /**
  * A screen's paged list: the two paging forms on the screen's request. The screen calls `reload()` from its load or
@@ -34,6 +39,10 @@ export function usePagedList<T>(
   ctx: ScreenContext,
   options: Extract<PagedListOptions<T>, { form: 'isLoadMore' }>,
 ): ReturnType<typeof isLoadMoreList<T>>
+export function usePagedList<T>(
+  ctx: ScreenContext,
+  options: Extract<PagedListOptions<T>, { form: 'lastPage' }>,
+): ReturnType<typeof lastPageList<T>>
 export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>) {
   const refused =
     options.refused ??
@@ -49,12 +58,19 @@ export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>
           loadText: ctx.app.$loadText,
           isMore: options.isMore,
         })
-      : isLoadMoreList<T>({
-          request: options.request,
-          entries: options.entries,
-          refused,
-          pagesize: options.pagesize,
-        })
+      : options.form === 'lastPage'
+        ? lastPageList<T>({
+            request: options.request,
+            entries: options.entries,
+            refused,
+            lastPage: options.lastPage,
+          })
+        : isLoadMoreList<T>({
+            request: options.request,
+            entries: options.entries,
+            refused,
+            pagesize: options.pagesize,
+          })
   if (options.filters) watch(options.filters, () => void list.reload(), { deep: true })
   return list
 }

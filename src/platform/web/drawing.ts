@@ -50,9 +50,10 @@ export async function draw(width: number, height: number, operations: DrawOperat
       context.fill()
     } else if (operation.kind === 'text') {
       context.fillStyle = operation.color
-      context.font = `${operation.bold ? '600 ' : ''}${operation.fontSize}px "PingFang SC", "Noto Sans CJK SC", sans-serif`
+      const family = operation.fontFamily ? `"${operation.fontFamily.replace(/["\\]/g, '')}", ` : ''
+      context.font = `${operation.bold ? '600 ' : ''}${operation.fontSize}px ${family}"PingFang SC", "Noto Sans CJK SC", sans-serif`
       context.textAlign = operation.align ?? 'left'
-      context.textBaseline = 'top'
+      context.textBaseline = operation.baseline ?? 'top'
       const lines = operation.maxWidth
         ? wrap(context, operation.text, operation.maxWidth, operation.maxLines ?? 1)
         : [operation.text]

@@ -7,6 +7,8 @@ import { browserStore } from './store'
 import { fetchTransfer, xhrUpload } from './transfer'
 import './service-page.css'
 
+const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url)
+
 const notAvailable = (facility: string) => () => Promise.reject(new NotAvailableError(facility))
 
 function networkType(): NetworkType {
@@ -250,8 +252,21 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     runtime: {
       appId: () => 'qiluji-web',
       versions: async () => ({ runtime: __APP_VERSION__, resource: __APP_VERSION__ }),
-      install: notAvailable('安装更新'),
+      // The host serves the new build itself: a browser has nothing to install, and the restart reloads it.
+      install: async () => undefined,
       restart: () => window.location.reload(),
+      downloadsFolder: async () => '_downloads/',
+      absolutePath: (path) => path,
+      async startUpdate(offer) {
+        const { showUpdateDialog } = await import('./update-dialog')
+        if ((await showUpdateDialog(offer)) !== 'update') return
+        if (isWebAddress(offer.downUrl)) window.open(offer.downUrl, '_blank', 'noopener')
+      },
+      async wgtUpdate(offer) {
+        const { showUpdateDialog } = await import('./update-dialog')
+        // the patch is the host's new build: "downloading" it is taking its address
+        return (await showUpdateDialog(offer)) === 'update' ? offer.downUrl : null
+      },
     },
   }
 }

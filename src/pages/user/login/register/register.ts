@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import { mobileRule, passwordRule, rule, type FormRules } from '@/common/field-rules'
+import { asUserRecord, type UserRecord } from '@/common/session'
+import type { ScreenContext } from '@/navigation'
+import { checkForm } from '@/screen-kit/form'
+import { guardedSubmit } from '@/screen-kit/submit'
+import { codeButton, codeLabel, useSmsCode } from './sms-code'
+
+export interface AccountForm {
+  phoneNumber: string
+  password: string
+  codeNum: string
+}
+
+/** The rules of registration and reset, checked in this order. */
+export const accountRules: FormRules<AccountForm> = [
+  ['phoneNumber', mobileRule('手机号格式错误')],
+  ['password', passwordRule('密码应该为6-16位')],
+  ['codeNum', rule.pattern(/^[0-9]{6}$/, '请输入6位数字验证码')],
+]
+
+const BACK_AFTER_MS = 1000
+
+export function registerScreen(ctx: ScreenContext) {
+  const state = reactive({
+    phoneNumber: '',
+    password: '',
+    codeNum: '',
+    easyStatu: 0 as 0 | 1,
+    code: codeButton(),
+    agreenStatu: 0 as 0 | 1,
+    submitting: false,
+  })
+  const { sending, getSmsCode } = useSmsCode(ctx, state)
+
+  const registered = guardedSubmit(ctx, state, async () => {
+    if (!checkForm(ctx, accountRules, state)) return
+    if (state.agreenStatu !== 1) {
+      void ctx.ui.toast('请阅读并同意协议')
+      return
+    }
+    const { data } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/register', {
+      mobile: state.phoneNumber,
+      password: state.password,
+      captcha: state.codeNum,
+    })
+    if (data.code !== 1) {
+      void ctx.ui.toast(data.msg)
+      return
+    }
+    const record = asUserRecord(data.data?.userinfo)
+    // the account exists either way; without a record in the reply the user logs in on the screen below
+    if (record) ctx.session.signIn(record)
+    await ctx.ui.toast(record ? '注册成功' : '注册成功，请登录', {
+      thenAfter: BACK_AFTER_MS,
+      then: () => ctx.nav.back(),
+    })
+  })
+
+  return {
+    state,
+    sending,
+    codeLabel: () => codeLabel(state.code),
+    getSmsCode,
+    registered,
+    easyBut: () => void (state.easyStatu = state.easyStatu === 0 ? 1 : 0),
+    agreenButton: () => void (state.agreenStatu = state.agreenStatu === 1 ? 0 : 1),
+    openServiceAgreement: () => ctx.nav.navigate('/pages/user/agreement?type=3'),
+    openPrivacyPolicy: () => ctx.nav.navigate('/pages/user/agreement?type=2'),
+  }
+}
