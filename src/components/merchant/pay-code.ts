@@ -32,13 +32,20 @@ export function posterSize(windowWidth: number): PosterSize {
 }
 
 /**
- * The modules of the code as filled squares: each run of dark modules in a row is one rectangle, so neighbouring
- * modules leave no seam between them.
+ * Where the modules of a code go in its square: whole pixels each, centred, so at any screen density no edge falls
+ * between two pixels and no seam shows between neighbouring modules.
  */
+export function moduleLayout(left: number, top: number, size: number, modules: number) {
+  const count = modules + QUIET_MODULES * 2
+  const module = Math.max(1, Math.floor(size / count))
+  const inset = Math.round((size - module * count) / 2) + QUIET_MODULES * module
+  return { module, x: Math.round(left) + inset, y: Math.round(top) + inset }
+}
+
+/** The modules of the code as filled squares: each run of dark modules in a row is one rectangle. */
 export function codeOperations(text: string, left: number, top: number, size: number): DrawOperation[] {
   const { modules } = create(text, { errorCorrectionLevel: 'M' })
-  const count = modules.size + QUIET_MODULES * 2
-  const module = size / count
+  const { module, x, y } = moduleLayout(left, top, size, modules.size)
   const operations: DrawOperation[] = []
   for (let row = 0; row < modules.size; row++) {
     let runStart = -1
@@ -48,8 +55,8 @@ export function codeOperations(text: string, left: number, top: number, size: nu
       if (!dark && runStart >= 0) {
         operations.push({
           kind: 'rect',
-          x: left + (runStart + QUIET_MODULES) * module,
-          y: top + (row + QUIET_MODULES) * module,
+          x: x + runStart * module,
+          y: y + row * module,
           width: (column - runStart) * module,
           height: module,
           color: '#000000',

@@ -1,6 +1,6 @@
 import { create } from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { codeOperations, posterOperations, posterSize, QUIET_MODULES } from '@/components/merchant/pay-code'
+import { codeOperations, moduleLayout, posterOperations, posterSize } from '@/components/merchant/pay-code'
 import { flush, serveMerchant } from '@/components/merchant/testing'
 import { CancelledError, type DrawOperation } from '@/platform/types'
 import { harness } from '@/testing/harness'
@@ -29,13 +29,16 @@ function open(reply: unknown = REPLY) {
 
 /** Reads the drawn squares back into modules, as a scanner samples the picture. */
 function modulesOf(operations: DrawOperation[], left: number, top: number, size: number, count: number) {
-  const module = size / (count + QUIET_MODULES * 2)
+  const { module, x, y } = moduleLayout(left, top, size, count)
   const grid = Array.from({ length: count }, () => Array(count).fill(0))
   for (const operation of operations) {
     if (operation.kind !== 'rect' || operation.color !== '#000000') continue
-    const row = Math.round((operation.y - top) / module) - QUIET_MODULES
-    const first = Math.round((operation.x - left) / module) - QUIET_MODULES
-    const span = Math.round(operation.width / module)
+    expect(
+      Number.isInteger(operation.x) && Number.isInteger(operation.y) && Number.isInteger(operation.width),
+    ).toBe(true)
+    const row = (operation.y - y) / module
+    const first = (operation.x - x) / module
+    const span = operation.width / module
     for (let column = first; column < first + span; column++) grid[row][column] = 1
   }
   return grid
@@ -52,10 +55,12 @@ describe('payment QR code', () => {
       width: number
     }>
     const { modules } = create(PAY_TEXT, { errorCorrectionLevel: 'M' })
-    const module = 180 / (modules.size + 4)
-    expect(Math.min(...squares.map((square) => square.x))).toBeCloseTo(253 + 2 * module)
-    expect(Math.min(...squares.map((square) => square.y))).toBeCloseTo(140 + 2 * module)
-    expect(Math.max(...squares.map((square) => square.x + square.width))).toBeCloseTo(433 - 2 * module)
+    const module = Math.floor(180 / (modules.size + 4))
+    const margin = (180 - module * modules.size) / 2
+    // the code fills its 180-pixel square centred across (253 to 433), its top 20 pixels below 120 units
+    expect(Math.min(...squares.map((square) => square.x)) - 253).toBeCloseTo(margin, 0)
+    expect(Math.min(...squares.map((square) => square.y)) - 140).toBeCloseTo(margin, 0)
+    expect(433 - Math.max(...squares.map((square) => square.x + square.width))).toBeCloseTo(margin, 0)
   })
 
   it('draws exactly the modules of the shop payment text', () => {
