@@ -115,4 +115,23 @@ describe('region chain', () => {
     expect(chain.state.lists[0]).toEqual([])
     expect(h.ui.toasts).toEqual([])
   })
+
+  it('tells each choice a person makes (not the preselection); picking the same entry again keeps the levels below', async () => {
+    const h = harness()
+    regionService(h)
+    const chosen: Array<[number, Record<string, string>]> = []
+    const { model: chain } = h.open('/pages/user/myShop/storeInformation', (ctx) =>
+      useRegionChain(ctx, { onChosen: (level, codes) => chosen.push([level, codes]) }),
+    )
+    await chain.start({ province: '440000', city: '442000', area: '442000100' })
+    expect(chosen).toEqual([])
+    h.ui.answers.push(0) // 广东省 again
+    await chain.pickLevel(0)
+    expect(chain.codes()).toEqual({ province: '440000', city: '442000', area: '442000100' })
+    expect(chosen).toEqual([])
+    h.ui.answers.push(1) // 广州市: the district goes
+    await chain.pickLevel(1)
+    expect(chosen).toEqual([[1, { province: '440000', city: '440100', area: '' }]])
+    expect(chain.state.lists[2].map((entry) => entry.name)).toEqual(['天河区'])
+  })
 })

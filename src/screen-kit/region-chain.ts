@@ -30,13 +30,24 @@ function regionsOf(value: unknown): Region[] {
  */
 export function useRegionChain(
   ctx: ScreenContext,
-  options: { onDistrictChosen?(names: string[]): void } = {},
+  options: {
+    onDistrictChosen?(names: string[]): void
+    /** A person's choice of a level (not the preselection of `start`), with the codes as they are now. */
+    onChosen?(level: number, codes: Record<RegionField, string>): void
+  } = {},
 ) {
   const levels = REGION_FIELDS.length
   const state = reactive({
     lists: Array.from({ length: levels }, () => [] as Region[]),
     chosen: Array.from({ length: levels }, () => undefined as Region | undefined),
   })
+  /** The chosen codes, '' for a level not chosen. */
+  function codes(): Record<RegionField, string> {
+    return Object.fromEntries(
+      REGION_FIELDS.map((field, level) => [field, state.chosen[level]?.value ?? '']),
+    ) as Record<RegionField, string>
+  }
+
   /** One counter per level: a request answers only while its level's counter is unchanged. */
   const generations = Array.from({ length: levels }, () => 0)
 
@@ -71,6 +82,7 @@ export function useRegionChain(
     if (!region || !state.lists[level].some((entry) => entry.value === region.value)) return
     state.chosen[level] = region
     clearBelow(level)
+    options.onChosen?.(level, codes())
     if (level === levels - 1) {
       options.onDistrictChosen?.(state.chosen.map((entry) => entry?.name ?? ''))
       return
@@ -93,6 +105,8 @@ export function useRegionChain(
     )
     if (index === null) return false
     const picked = offered[index]
+    // the same entry again changes nothing: the levels below stay as they are
+    if (picked && picked.value === state.chosen[level]?.value) return
     // matched by code in the list as it is now, in case a reply replaced it while the picker was open
     const region = state.lists[level].find((entry) => entry.value === picked?.value)
     await choose(level, region)
@@ -119,12 +133,7 @@ export function useRegionChain(
     start,
     choose,
     pickLevel,
-    /** The chosen codes, '' for a level not chosen. */
-    codes(): Record<RegionField, string> {
-      return Object.fromEntries(
-        REGION_FIELDS.map((field, level) => [field, state.chosen[level]?.value ?? '']),
-      ) as Record<RegionField, string>
-    },
+    codes,
     /** The chosen names, top level first. */
     names: () => state.chosen.map((entry) => entry?.name ?? ''),
     /** Whether a level's picker can be opened. */

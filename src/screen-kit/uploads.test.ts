@@ -107,4 +107,21 @@ describe('uploads', () => {
     await settle()
     expect(model.state.tasks[0].status).toBe('uploading')
   })
+
+  it('tells each ended upload once, done or failed, and nothing for a file removed meanwhile', async () => {
+    const h = harness()
+    const pending = deferredUploads(h)
+    const ended: string[] = []
+    const { model } = h.open('/pages/user/myShop/shopProfile/businessHours', (ctx) =>
+      useUploads(ctx, { max: 3, onSettled: (task) => ended.push(`${task.file.name}:${task.status}`) }),
+    )
+    model.add([fakeFile('1.jpg'), fakeFile('2.jpg'), fakeFile('3.jpg')])
+    model.remove(2)
+    pending[1].answer('fail')
+    await settle()
+    pending[0].answer(stored(1))
+    pending[2].answer(stored(3))
+    await settle()
+    expect(ended).toEqual(['2.jpg:failed', '1.jpg:done'])
+  })
 })

@@ -26,6 +26,8 @@ export interface UploadsOptions {
   sources?: MediaSource[]
   /** Says so when a picked file is refused before sending (type or size); true unless told. */
   toastProblems?: boolean
+  /** Each file's upload has ended, done or failed (not for a file removed meanwhile). */
+  onSettled?(task: UploadTask): void
 }
 
 let nextTaskId = 1
@@ -61,6 +63,7 @@ export function useUploads(ctx: ScreenContext, options: UploadsOptions = {}) {
     } else {
       Object.assign(task, { status: 'failed', message: outcome.msg || '上传失败' })
     }
+    options.onSettled?.(task)
   }
 
   /** Adds picked files (as many as there is room for) and uploads each; refused ones are told and left out. */

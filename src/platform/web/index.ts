@@ -73,6 +73,16 @@ function messageOfType<T>(
       : undefined
 }
 
+/**
+ * The prepay id of WeChat Pay order info: `prepayid` of the app form, or the `package` "prepay_id=…" of the
+ * mini-program form (the five fields a red-envelope batch is paid with).
+ */
+export function prepayIdOf(info: Record<string, unknown>): string {
+  if (typeof info.prepayid === 'string' && info.prepayid) return info.prepayid
+  const pack = typeof info.package === 'string' ? /^prepay_id=(.+)$/.exec(info.package) : null
+  return pack ? pack[1] : ''
+}
+
 export function webPlatform(options: WebPlatformOptions): Platform {
   let launchArgument: string | undefined
   const showListeners: Array<() => void> = []
@@ -176,7 +186,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       async pay(orderInfo, settings) {
         standIn('微信支付')
         const info = (orderInfo ?? {}) as Record<string, unknown>
-        const prepayid = typeof info.prepayid === 'string' ? info.prepayid : ''
+        const prepayid = prepayIdOf(info)
         if (!prepayid) throw new Error('支付参数不正确')
         const fields = new URLSearchParams()
         for (const [name, value] of Object.entries(info)) fields.set(name, String(value ?? ''))

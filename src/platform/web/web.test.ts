@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { prepayIdOf, webPlatform } from './index'
 import { browserStore } from './store'
 import { fetchTransfer, xhrUpload } from './transfer'
 
@@ -135,5 +136,37 @@ describe('browser uploads', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(await result).toEqual({ errMsg: 'uploadFile:fail timeout' })
     expect(FakeXhr.sent).toHaveLength(0)
+  })
+})
+
+describe('WeChat Pay in the browser', () => {
+  it.each([
+    [{ prepayid: 'wx1', package: 'Sign=WXPay' }, 'wx1'],
+    [{ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 's' }, 'wx2'],
+    [{ package: 'Sign=WXPay' }, ''],
+    [{ prepayid: 3 }, ''],
+  ])('finds the prepay id of %j', (info, prepayid) => {
+    expect(prepayIdOf(info)).toBe(prepayid)
+  })
+
+  it('opens the cashier for the mini-program form and takes its answer for that prepay id only', async () => {
+    const platform = webPlatform({ serviceBase: 'https://svc.example.test/', wechatStandIn: true })
+    const fields = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'RSA', paySign: 's' }
+    const paying = platform.wechat.pay(fields)
+    const frame = document.querySelector('iframe') as HTMLIFrameElement
+    expect(frame.src).toBe(`https://svc.example.test/cashier/wxpay#${new URLSearchParams(fields)}`)
+    const answer = (data: unknown) =>
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data,
+          origin: 'https://svc.example.test',
+          source: frame.contentWindow,
+        }),
+      )
+    answer({ type: 'qiluji:wxpay', prepayid: 'wx-other', outcome: 'paid' })
+    expect(document.querySelector('iframe')).not.toBeNull()
+    answer({ type: 'qiluji:wxpay', prepayid: 'wx9', outcome: 'paid' })
+    await expect(paying).resolves.toBeUndefined()
+    expect(document.querySelector('iframe')).toBeNull()
   })
 })

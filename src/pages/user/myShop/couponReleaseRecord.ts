@@ -1,0 +1,47 @@
+import type { ScreenContext } from '@/navigation'
+import { countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
+import { dateTimeText } from '@/components/merchant/dates'
+import { shownText } from '@/components/merchant/shop-record'
+import { usePagedList } from '@/screen-kit/paged-list'
+
+export interface CouponBatch {
+  usertype?: unknown
+  price?: unknown
+  limit?: unknown
+  grant?: unknown
+  surplus?: unknown
+  createtime?: unknown
+}
+
+/** How a published batch reads in the records. */
+export function couponRow(entry: unknown): BatchLine & { useNum: number } {
+  const batch = entryOf<CouponBatch>(entry)
+  const grant = countOf(batch.grant)
+  const surplus = countOf(batch.surplus)
+  const useNum = grant !== undefined && surplus !== undefined ? grant - surplus : 0
+  return {
+    title:
+      batch.usertype === 'free'
+        ? '免单卷'
+        : `满${shownText(batch.limit)}减${shownText(batch.price)}-${shownText(batch.grant)}张`,
+    time: dateTimeText(batch.createtime),
+    useNum,
+    note: useNum !== 0 ? `${useNum}张已作废` : '',
+    allTaken: surplus === 0,
+  }
+}
+
+/** The coupon batches published so far, page by page. */
+export function couponReleaseRecordScreen(ctx: ScreenContext) {
+  const list = usePagedList<CouponBatch>(ctx, {
+    form: 'isLoadMore',
+    request: (page) => ctx.http.post('zelmark/Shop/couponList', { page }),
+    entries: (envelope) => (envelope.data as { data?: CouponBatch[] } | null)?.data,
+  })
+  return {
+    list,
+    couponRow,
+    onLoad: () => list.reload(),
+    onReachBottom: () => list.more(),
+  }
+}

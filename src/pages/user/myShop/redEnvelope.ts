@@ -1,0 +1,174 @@
+import { reactive } from 'vue'
+import { rule, type FormRules } from '@/common/field-rules'
+import { centsText, toCents } from '@/common/money'
+import type { ScreenContext } from '@/navigation'
+import { dateText, validityRange } from '@/components/merchant/dates'
+import { toastRefusal } from '@/components/merchant/shop-record'
+import { checkForm } from '@/screen-kit/form'
+import { payAtCashier, wechatSignIn } from '@/screen-kit/payment-step'
+import { guardedSubmit } from '@/screen-kit/submit'
+
+export interface RedEnvelopeForm {
+  name: string
+  redAmount: string
+  redNumber: string
+  date: string
+  datea: string
+}
+
+const filled = (value: unknown) => value !== ''
+
+/** A total in yuan with at most two decimals, above 0. */
+const positiveAmount = (value: unknown) => (toCents(value) ?? 0) > 0
+
+/** The total in cents split by the count, when it splits evenly to the cent. */
+export function envelopeCents(form: Pick<RedEnvelopeForm, 'redAmount' | 'redNumber'>): number | undefined {
+  const total = toCents(form.redAmount)
+  const count = Number(form.redNumber)
+  if (total === undefined || !Number.isSafeInteger(count) || count < 1) return undefined
+  return total % count === 0 ? total / count : undefined
+}
+
+/** The checks in order; the error-style toast of each. */
+export const redEnvelopeRules: FormRules<RedEnvelopeForm> = [
+  ['redAmount', rule.check(positiveAmount, '请输入正确的红包金额')],
+  ['name', rule.check(filled, '请填写完整信息')],
+  ['redNumber', rule.check(filled, '请填写完整信息')],
+  ['date', rule.check(filled, '请填写完整信息')],
+  ['datea', rule.check(filled, '请填写完整信息')],
+  ['name', rule.length(0, 30, '红包名称不能超过30个字'), rule.noEmoji('红包名称不能包含表情')],
+  ['redNumber', rule.pattern(/^[1-9]\d*$/, '请输入正确的红包个数')],
+  [
+    'redAmount',
+    rule.check(
+      (_value, form) => envelopeCents(form as unknown as RedEnvelopeForm) !== undefined,
+      '红包金额不能平均分给每个红包，请调整红包金额或数量',
+    ),
+  ],
+]
+
+/** How long after the payment the outcome is told, as the payer comes back from WeChat. */
+export const PAID_DELAY_MS = 500
+export const CANCELLED_DELAY_MS = 1000
+
+/**
+ * Publishing a red-envelope batch: created on the service, then paid at once through WeChat Pay (sign-in for a
+ * code, the recharge order, the cashier). Only a batch whose payment the service confirms counts as published.
+ */
+export function redEnvelopeScreen(ctx: ScreenContext) {
+  const today = dateText(new Date())
+  const state = reactive({
+    name: '',
+    redAmount: '0',
+    redNumber: '0',
+    /** The inputs start empty even though the state holds "0". */
+    typed: { redAmount: false, redNumber: false },
+    date: today,
+    datea: today,
+    submitting: false,
+  })
+  const range = validityRange()
+
+  async function pickDate(field: 'date' | 'datea') {
+    const picked = await ctx.ui.pickDate({
+      title: field === 'date' ? '使用时间-开始' : '使用时间-结束',
+      value: state[field],
+      ...range,
+    })
+    if (picked !== null) state[field] = picked
+  }
+
+  const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.after(ms, resolve))
+
+  /** Whether the service lists the batch among the paid ones (newest first). */
+  async function isPublished(id: unknown): Promise<boolean> {
+    const { data } = await ctx.http.post('zelmark/Shop/redpacketList', { page: 1 })
+    const batches = (data.data as { data?: unknown } | null)?.data
+    return (
+      data.code === 1 &&
+      Array.isArray(batches) &&
+      batches.some((batch) => batch && typeof batch === 'object' && String(batch.id) === String(id))
+    )
+  }
+
+  const redEnvelope = guardedSubmit(ctx, state, async () => {
+    if (!checkForm(ctx, redEnvelopeRules, state, { kind: 'error' })) return
+    const hide = ctx.ui.loading('红包发布中')
+    try {
+      const amount = (envelopeCents(state) as number) / 100
+      const added = await ctx.http.post<{ redpacket_id?: unknown }>('zelmark/Redpacket/add', {
+        total_amount: state.redAmount,
+        amount,
+        name: state.name,
+        num: state.redNumber,
+        startdate: state.date,
+        enddate: state.datea,
+      })
+      const redpacketId = (added.data.data as { redpacket_id?: unknown } | null)?.redpacket_id
+      if (added.data.code !== 1 || redpacketId === undefined || redpacketId === null) {
+        hide()
+        return toastRefusal(ctx, added.data.code === 1 ? '红包创建失败，请重试' : added.data.msg, 'error')
+      }
+
+      const code = await wechatSignIn(ctx)
+      if (!code) {
+        hide()
+        return void ctx.ui.toast('已取消发布', { kind: 'error' })
+      }
+
+      const recharge = await ctx.http.post('zelmark/Pay/redpacketRecharge', {
+        redpacket_id: redpacketId,
+        code,
+        method: 'miniapp',
+        type: 'wechat',
+      })
+      const fields = recharge.data.data as Record<string, unknown> | null
+      if (recharge.data.code !== 1 || !fields || typeof fields !== 'object') {
+        hide()
+        return toastRefusal(
+          ctx,
+          recharge.data.code === 1 ? '支付参数获取失败，请重试' : recharge.data.msg,
+          'error',
+        )
+      }
+
+      const { timeStamp, nonceStr, package: pack, signType, paySign } = fields
+      const outcome = await payAtCashier(ctx, { timeStamp, nonceStr, package: pack, signType, paySign }, () =>
+        isPublished(redpacketId),
+      )
+      if (outcome === 'paid') {
+        await wait(PAID_DELAY_MS)
+        hide()
+        await ctx.ui.toast('发布成功！', { kind: 'success', then: () => ctx.nav.back() })
+      } else if (outcome === 'unpaid') {
+        hide()
+        void ctx.ui.toast('支付结果确认中，请稍后在发布记录中查看', { kind: 'error', duration: 2500 })
+      } else {
+        await wait(CANCELLED_DELAY_MS)
+        hide()
+        void ctx.ui.toast('已取消发布', { kind: 'error' })
+      }
+    } finally {
+      hide()
+    }
+  })
+
+  return {
+    state,
+    /** The header's figure: the typed total, 0 while it is empty. */
+    figure: () => state.redAmount || '0',
+    /** What one envelope holds, once the total splits evenly. */
+    perEnvelope() {
+      const cents = envelopeCents(state)
+      return cents === undefined || !state.typed.redNumber ? '' : centsText(cents)
+    },
+    input: (field: 'redAmount' | 'redNumber') => (state.typed[field] ? state[field] : ''),
+    setInput(field: 'redAmount' | 'redNumber', text: string) {
+      state[field] = text
+      state.typed[field] = true
+    },
+    pickDate,
+    redEnvelope,
+    openRecords: () => ctx.nav.navigate('/pages/user/myShop/redEnvelopeRecord'),
+  }
+}

@@ -1,0 +1,38 @@
+import type { ScreenContext } from '@/navigation'
+import { countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
+import { dateTimeText } from '@/components/merchant/dates'
+import { shownText } from '@/components/merchant/shop-record'
+import { usePagedList } from '@/screen-kit/paged-list'
+
+export interface RedEnvelopeBatch {
+  total_amount?: unknown
+  num?: unknown
+  surplus?: unknown
+  createtime?: unknown
+}
+
+/** How a paid batch reads in the records. */
+export function redEnvelopeRow(entry: unknown): BatchLine {
+  const batch = entryOf<RedEnvelopeBatch>(entry)
+  return {
+    title: `${shownText(batch.total_amount)}元-${shownText(batch.num)}个`,
+    time: dateTimeText(batch.createtime),
+    note: '',
+    allTaken: countOf(batch.surplus) === 0,
+  }
+}
+
+/** The red-envelope batches published (paid) so far, page by page. */
+export function redEnvelopeRecordScreen(ctx: ScreenContext) {
+  const list = usePagedList<RedEnvelopeBatch>(ctx, {
+    form: 'isLoadMore',
+    request: (page) => ctx.http.post('zelmark/Shop/redpacketList', { page }),
+    entries: (envelope) => (envelope.data as { data?: RedEnvelopeBatch[] } | null)?.data,
+  })
+  return {
+    list,
+    redEnvelopeRow,
+    onLoad: () => list.reload(),
+    onReachBottom: () => list.more(),
+  }
+}
