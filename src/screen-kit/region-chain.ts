@@ -106,7 +106,7 @@ export function useRegionChain(
     if (index === null) return false
     const picked = offered[index]
     // the same entry again changes nothing: the levels below stay as they are
-    if (picked && picked.value === state.chosen[level]?.value) return
+    if (picked && picked.value === state.chosen[level]?.value) return true
     // matched by code in the list as it is now, in case a reply replaced it while the picker was open
     const region = state.lists[level].find((entry) => entry.value === picked?.value)
     await choose(level, region)
