@@ -148,7 +148,7 @@ async function runOnce(check: MalformedCheck, replies: Record<string, unknown[]>
         ? (h.shell.stack.switchTab(`/${route}`), h.shell.stack.top())
         : h.shell.stack.push(`/${route}`)
     ) as PageEntry
-    await preloadScreen(route)
+    await preloadScreen(route.split('?')[0])
     wrapper = mount(PageHost, {
       props: { entry },
       attachTo: document.body,
