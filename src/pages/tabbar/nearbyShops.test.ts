@@ -41,9 +41,10 @@ const regeo = (city: string) => () => ({
   regeocode: { addressComponent: { city, province: '广东省' } },
 })
 
-function openNearby(position: Harness['platform']['position'] = HERE) {
+function openNearby(position: Harness['platform']['position'] = HERE, prepare?: (h: Harness) => void) {
   const h = harness()
   h.platform.position = position
+  prepare?.(h)
   h.shell.stack.switchTab('/pages/tabbar/nearbyShops')
   const { model, entry } = h.open('/pages/tabbar/nearbyShops', nearbyShopsScreen)
   return { h, model, entry }
@@ -190,15 +191,16 @@ describe('nearby shops without a position', () => {
   })
 
   it('a place picked while the fix is under way wins over the late fix', async () => {
-    const { h, model } = openNearby()
     let answerFix: (position: typeof HERE) => void = () => undefined
-    h.platform.location.getPosition = () => new Promise((resolve) => (answerFix = resolve))
+    const { h, model } = openNearby(HERE, (harnessed) => {
+      harnessed.platform.location.getPosition = () => new Promise((resolve) => (answerFix = resolve))
+    })
     serve(h, {
       'zelmark/Shop/categoryList': () => ({ code: 1, msg: '', data: categories }),
       'zelmark/Shop/nearbyStore': () => page([1]),
       'v3/geocode/regeo': regeo('中山市'),
     })
-    const showing = model.onShow()
+    const showing = model.onShow() // the fix asked for at the first show is still under way
     h.platform.places = [{ longitude: 113.1, latitude: 22.5, name: '小榄镇', address: '' }]
     await model.chooseLocation()
     answerFix(HERE)
