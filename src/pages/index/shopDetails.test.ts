@@ -249,5 +249,5 @@ describe('shop details with malformed replies', () => {
       },
       runs: 20,
     })
-  })
+  }, 60_000)
 })

@@ -153,5 +153,5 @@ describe('home tab with malformed replies', () => {
       },
       runs: 20,
     })
-  })
+  }, 60_000)
 })

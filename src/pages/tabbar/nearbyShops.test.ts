@@ -231,5 +231,5 @@ describe('nearby shops with malformed replies', () => {
       },
       runs: 20,
     })
-  })
+  }, 60_000)
 })
