@@ -13,9 +13,16 @@ import { FaultRegistry } from './core/faults'
 import { HookRegistry } from './core/hooks'
 import { requestLogger } from './core/log'
 import { insertSms, lastSms } from './core/sms'
-import { APP_NOT_BUILT_PAGE, MERCHANT_PAY_PAGE, serveFile } from './core/static'
+import {
+  APP_NOT_BUILT_PAGE,
+  MERCHANT_PAY_PAGE,
+  StaticFolder,
+  appCacheControl,
+  serveFile,
+} from './core/static'
 import { TokenStore } from './core/tokens'
-import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule } from './core/types'
+import { SandboxClock } from './core/clock'
+import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule, UserDirectory } from './core/types'
 import { modules as allModules } from './modules'
 
 export interface SandboxOptions {
@@ -29,8 +36,10 @@ export interface SandboxOptions {
   siteDir?: string
   /** Console lines; defaults to console.log. */
   log?: (line: string) => void
-  /** Clock in milliseconds; defaults to Date.now. */
+  /** Clock in milliseconds; defaults to Date.now. The clock hook can move it on from there. */
   now?: () => number
+  /** The test hooks under /__sandbox/; on unless false (`SANDBOX_HOOKS=off`). */
+  hooks?: boolean
   modules?: readonly SandboxModule[]
 }
 
@@ -58,7 +67,8 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     : path.join(dataDir!, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const host = options.host.replace(/\/+$/, '')
-  const now = options.now ?? Date.now
+  const clock = new SandboxClock(options.now ?? Date.now)
+  const now = () => clock.now()
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDatabase(dataDir)
 
@@ -73,6 +83,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
     log,
     tokens: new TokenStore(db, now),
+    users: userDirectory(modules),
     faults: new FaultRegistry(),
     recordSms(mobile, code, event) {
       insertSms(db, { mobile, code, event }, now())
@@ -86,12 +97,13 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const api = new ApiRegistry()
   const hooks = new HookRegistry()
   const reset = () => {
+    clock.set(null)
     resetDatabase(db, modules, ctx)
     ctx.faults.clear()
     emptyFolder(uploadsDir)
     log('[沙盒] 数据已恢复为初始种子')
   }
-  registerBuiltinHooks(hooks, api, reset)
+  registerBuiltinHooks(hooks, api, { reset, clock })
   for (const module of modules) {
     api.module = module.name
     module.routes(api, ctx)
@@ -109,10 +121,14 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   )
   app.use('/__sandbox/*', requestLogger(log))
   app.all('/api/*', (c) => dispatchApi(c, api, ctx))
-  app.all('/__sandbox/:name/:param?', (c) =>
-    hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),
-  )
-  app.all('/__sandbox/*', (c) => c.json({ error: `没有这个测试钩子: ${rawPathname(c.req.url)}` }, 404))
+  if (options.hooks ?? true) {
+    app.all('/__sandbox/:name/:param?', (c) =>
+      hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),
+    )
+    app.all('/__sandbox/*', (c) => c.json({ error: `没有这个测试钩子: ${rawPathname(c.req.url)}` }, 404))
+  } else {
+    app.all('/__sandbox/*', (c) => c.json({ error: '测试钩子已关闭 (SANDBOX_HOOKS=off)' }, 404))
+  }
 
   for (const module of modules) module.mount?.(app, ctx)
 
@@ -132,16 +148,19 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     return (await serveFile(uploadsDir, relative)) ?? c.notFound()
   })
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
-  const siteDir = options.siteDir ?? SITE_DIR
+  // The built app first, then the service host's own files (assets/img/…, never hashed: never immutable).
+  const appFiles = options.staticDir
+    ? new StaticFolder(path.resolve(options.staticDir), appCacheControl)
+    : null
+  const siteFiles = new StaticFolder(options.siteDir ?? SITE_DIR, () => 'no-cache')
   app.get('*', async (c) => {
     const pathname = rawPathname(c.req.url)
+    const headers = c.req.raw.headers
     // The app routes by the URL hash, so only "/" itself stands for index.html.
     if (pathname === '/') {
-      return (staticDir && (await serveFile(staticDir, 'index.html'))) || c.html(APP_NOT_BUILT_PAGE, 503)
+      return (await appFiles?.serve('index.html', headers)) ?? c.html(APP_NOT_BUILT_PAGE, 503)
     }
-    const reply =
-      (staticDir && (await serveFile(staticDir, pathname))) || (await serveFile(siteDir, pathname))
+    const reply = (await appFiles?.serve(pathname, headers)) ?? (await siteFiles.serve(pathname, headers))
     return reply ?? c.notFound()
   })
 
@@ -157,6 +176,15 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       if (memory) rmSync(uploadsDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The one module that owns the users provides their lookups; without one, nobody is found. */
+function userDirectory(modules: readonly SandboxModule[]): UserDirectory {
+  const owners = modules.filter((module) => module.users)
+  if (owners.length > 1) {
+    throw new Error(`users provided twice (modules ${owners.map((module) => module.name).join(' and ')})`)
+  }
+  return owners[0]?.users ?? { byId: () => undefined, byMobile: () => undefined }
 }
 
 function emptyFolder(folder: string): void {

@@ -17,6 +17,14 @@ export function portSetting(env: NodeJS.ProcessEnv = process.env): number {
   return port
 }
 
+/** SANDBOX_HOOKS: "off" turns the test hooks under /__sandbox/ off; "on" (the default) keeps them. */
+export function hooksSetting(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env.SANDBOX_HOOKS?.trim().toLowerCase() || 'on'
+  if (value !== 'on' && value !== 'off')
+    throw new Error(`SANDBOX_HOOKS must be "on" or "off", not "${value}"`)
+  return value === 'on'
+}
+
 /** The built app from SANDBOX_STATIC (default "dist"), relative values taken from the repo root. */
 export function staticSetting(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(REPO_ROOT, env.SANDBOX_STATIC?.trim() || 'dist')

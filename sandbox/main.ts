@@ -1,7 +1,8 @@
 import { serve } from '@hono/node-server'
 import { createServer, type AddressInfo } from 'node:net'
 import { createSandbox } from './app'
-import { dataSetting, portSetting, staticSetting } from './config'
+import { SERVICE_TIME_ZONE } from './core/format'
+import { dataSetting, hooksSetting, portSetting, staticSetting } from './config'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './modules/user'
 
 const HOSTNAME = '127.0.0.1'
@@ -21,14 +22,16 @@ const data = dataSetting()
 const staticDir = staticSetting()
 const address = `http://${HOSTNAME}:${port}`
 const publicHost = process.env.SANDBOX_HOST?.trim() || address
-const sandbox = createSandbox({ data, host: publicHost, staticDir })
+const hooks = hooksSetting()
+const sandbox = createSandbox({ data, host: publicHost, staticDir, hooks })
 
 const server = serve({ fetch: sandbox.app.fetch, hostname: HOSTNAME, port }, () => {
   const lines = [
     `栖鹿集沙盒服务: ${address}${publicHost !== address ? ` (对外地址 ${publicHost})` : ''}`,
     `  数据: ${data === ':memory:' ? '内存 (退出即丢弃)' : data}`,
     `  应用: ${staticDir}`,
-    `  接口: /api/   测试钩子: /__sandbox/   收款码前缀: ${publicHost}/shangjiaPay`,
+    `  接口: /api/   测试钩子: ${hooks ? '/__sandbox/' : '已关闭 (SANDBOX_HOOKS=off)'}   收款码前缀: ${publicHost}/shangjiaPay`,
+    `  时区: ${SERVICE_TIME_ZONE}`,
     `  演示账号 (密码均为 ${DEMO_PASSWORD}):`,
     ...DEMO_ACCOUNTS.map((account) => `    ${account.mobile}  ${account.role} (等级 ${account.level})`),
   ]

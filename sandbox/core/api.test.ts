@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { modules } from '../modules'
+import { hooksSetting } from '../config'
 import { call, hook, login, testSandbox } from '../testing'
 import { ok } from './envelope'
 import type { SandboxModule } from './types'
@@ -86,6 +87,25 @@ describe('request bodies', () => {
     expect(envelope.msg).toMatch(/JSON|格式/)
   })
 
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['no content type', undefined],
+    ['a form type that is not JSON', 'application/jsonp'],
+  ])('never reads a JSON-looking body sent as %s', async (_case, type) => {
+    const s = sandbox()
+    const reply = await s.app.request('/api/zelmark/User/login', {
+      method: 'POST',
+      headers: type ? { 'content-type': type } : {},
+      // Bytes, so that nothing adds a content type of its own.
+      body: new TextEncoder().encode(JSON.stringify({ account: '13800000001', password: 'demo1234' })),
+    })
+    expect(await reply.json()).toEqual({
+      code: 0,
+      msg: '请求内容格式不支持，请以 JSON 或表单发送',
+      data: null,
+    })
+  })
+
   it('reads JSON, form and multipart bodies alike, and an empty body as no fields', async () => {
     const s = sandbox()
     const form = new FormData()
@@ -155,6 +175,26 @@ describe('tokens of GET calls', () => {
     expect(s.lines.join('\n')).not.toContain(token)
     expect(s.lines.join('\n')).not.toContain('demo1234')
     expect(s.lines.some((line) => line.includes('token=***'))).toBe(true)
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['api/zelmark/sms/send', { mobile: '13800000001', captcha: 's3cret-captcha', code: 's3cret-code' }],
+    ['api/zelmark/user/resetpwd', { newpassword: 's3cret-new', pwd: 's3cret-pwd', Password2: 's3cret-2' }],
+    ['api/zelmark/Nothing/here', { access_token: 's3cret-access', refresh_token: 's3cret-refresh' }],
+    ['api/zelmark/User/verifyConfig', { sign: 's3cret-sign', paySign: 's3cret-pay', app_key: 's3cret-key' }],
+    ['__sandbox/nothing', { token: 's3cret-hook', password: 's3cret-hook-pass' }],
+  ])('masks every secret-like parameter of %s, found or not', async (path, query) => {
+    const s = sandbox()
+    await s.app.request(`/${path}?${new URLSearchParams({ ...query, page: '2' })}`)
+    const line = s.lines.find((entry) => entry.includes(path.split('/').pop()!))
+    expect(line).toBeDefined()
+    expect(line).not.toMatch(/s3cret/)
+    for (const name of Object.keys(query).filter((name) => name !== 'mobile')) {
+      expect(line).toContain(`${name}=***`)
+    }
+    expect(line).toContain('page=2')
   })
 })
 
@@ -268,7 +308,11 @@ describe('hooks', () => {
     sandboxes.push(s)
     expect((await hook(s, 'ship', { id: 1 })).status).toBe(501)
     expect((await hook(s, 'nothing', {})).status).toBe(404)
-    const reply = await s.app.request('/__sandbox/fault', { method: 'POST', body: '{oops' })
+    const reply = await s.app.request('/__sandbox/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{oops',
+    })
     expect(reply.status).toBe(400)
   })
 
@@ -284,6 +328,76 @@ describe('hooks', () => {
     const s = testSandbox({ modules: [...modules.filter((module) => module.name !== 'point'), shipper] })
     sandboxes.push(s)
     expect(await hook(s, 'ship', { id: 7 })).toEqual({ status: 200, body: { ok: true, id: 7 } })
+  })
+
+  describe('are out of reach of other web pages', () => {
+    const faultSet = (s: ReturnType<typeof sandbox>) => Object.keys(s.ctx.faults.pending()).length > 0
+    const fault = JSON.stringify({ path: 'zelmark/User/verifyConfig', kind: 'refuse' })
+
+    it.each<[string, Record<string, string>, BodyInit | undefined, number]>([
+      ['a text/plain body, as a cross-site form sends it', { 'content-type': 'text/plain' }, fault, 415],
+      ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'path=x&kind=refuse', 415],
+      ['a body without a content type', {}, new TextEncoder().encode(fault), 415],
+      [
+        'JSON from another origin',
+        { 'content-type': 'application/json', origin: 'http://evil.example' },
+        fault,
+        403,
+      ],
+      [
+        'JSON from another port of this machine',
+        { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173' },
+        fault,
+        403,
+      ],
+      ['an empty request a cross-site page sent', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
+      [
+        'an empty request a page of this site but another origin sent',
+        { 'sec-fetch-site': 'same-site' },
+        undefined,
+        403,
+      ],
+    ])('refuse %s, changing nothing', async (_case, headers, body, status) => {
+      const s = sandbox()
+      const faulty = await s.app.request('/__sandbox/fault', { method: 'POST', headers, body })
+      expect(faulty.status).toBe(status)
+      expect(faultSet(s)).toBe(false)
+      s.db.prepare("UPDATE user SET nickname = '改过了' WHERE id = 1").run()
+      const reset = await s.app.request('/__sandbox/reset', { method: 'POST', headers, body })
+      expect(reset.status).toBe(status)
+      expect(
+        (s.db.prepare('SELECT nickname FROM user WHERE id = 1').get() as { nickname: string }).nickname,
+      ).toBe('改过了')
+    })
+
+    it('answer JSON of this origin and of tools that name no origin', async () => {
+      const s = sandbox()
+      const sent = (headers: Record<string, string>) =>
+        s.app.request('http://127.0.0.1:8080/__sandbox/fault', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+          body: fault,
+        })
+      expect((await sent({ origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' })).status).toBe(
+        200,
+      )
+      expect((await sent({})).status).toBe(200)
+      expect((await s.app.request('/__sandbox/reset', { method: 'POST' })).status).toBe(200)
+    })
+
+    it('are gone with SANDBOX_HOOKS=off, while the service answers as ever', async () => {
+      const s = testSandbox({ hooks: false })
+      sandboxes.push(s)
+      const reset = await hook(s, 'reset', {})
+      expect(reset.status).toBe(404)
+      expect(reset.body.error).toContain('SANDBOX_HOOKS=off')
+      expect((await hook(s, 'sms/13800000001', undefined, 'GET')).status).toBe(404)
+      expect((await call(s, 'zelmark/User/verifyConfig')).body.code).toBe(1)
+      expect(hooksSetting({ SANDBOX_HOOKS: 'off' })).toBe(false)
+      expect(hooksSetting({ SANDBOX_HOOKS: ' OFF ' })).toBe(false)
+      expect(hooksSetting({})).toBe(true)
+      expect(() => hooksSetting({ SANDBOX_HOOKS: 'no' })).toThrow(/on" or "off/)
+    })
   })
 
   it('reset restores the seed, forgets faults and SMS codes, and keeps logins', async () => {

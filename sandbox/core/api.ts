@@ -1,9 +1,8 @@
 import type { Context } from 'hono'
-import { loadUser, type UserRow } from '../modules/user'
 import { type Envelope, Refusal, Unauthorized, refuse, unauthorized } from './envelope'
 import { DEFAULT_SLOW_MS } from './faults'
 import { type Fields, readFields } from './fields'
-import type { SandboxContext, SandboxEnv } from './types'
+import type { SandboxContext, SandboxEnv, SandboxUser } from './types'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -16,9 +15,9 @@ export interface ApiRequest {
   /** The token the call carries ('' for none): the `token` header, else (POST only) the `token` field. */
   readonly token: string
   /** The user of the token; a missing, unknown or expired token ends the call with code 401. */
-  user(): UserRow
+  user(): SandboxUser
   /** The user of the token, or null when the call carries no valid token. */
-  optionalUser(): UserRow | null
+  optionalUser(): SandboxUser | null
   readonly ctx: SandboxContext
   /** The underlying request, for what the fields do not cover. */
   readonly c: Context<SandboxEnv>
@@ -150,11 +149,11 @@ function makeRequest(
   c: Context<SandboxEnv>,
   ctx: SandboxContext,
 ): ApiRequest {
-  let resolved: UserRow | null | undefined
-  const optionalUser = (): UserRow | null => {
+  let resolved: SandboxUser | null | undefined
+  const optionalUser = (): SandboxUser | null => {
     if (resolved === undefined) {
       const userId = ctx.tokens.userIdFor(token)
-      resolved = userId === null ? null : (loadUser(ctx.db, userId) ?? null)
+      resolved = userId === null ? null : (ctx.users.byId(ctx.db, userId) ?? null)
     }
     return resolved
   }

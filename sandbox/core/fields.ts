@@ -4,6 +4,18 @@ import { Refusal } from './envelope'
 export type RawFields = Record<string, unknown>
 
 /**
+ * Characters no text field takes: C0 and C1 controls and DEL, the bidirectional embeddings, overrides and isolates
+ * (they turn a shown text around), and halves of a surrogate pair (they cannot be stored as written, so the text
+ * answered later would differ from the one sent). A multi-line text keeps its newlines and tabs.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNFIT = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/u
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNFIT_MULTILINE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/u
+
+export const UNFIT_TEXT_MSG = '内容含有不支持的特殊字符（如控制字符或文字方向符），请删除后重试'
+
+/**
  * Typed reading of request fields. JSON bodies carry numbers and booleans, forms carry texts: every reader accepts
  * both, so an endpoint behaves the same whichever way the client encodes its fields.
  */
@@ -18,13 +30,25 @@ export class Fields {
     return this.text(name) !== ''
   }
 
-  /** The field as trimmed text; '' when absent or null. */
+  /** The field as trimmed text of one line; '' when absent or null. Control characters are refused. */
   text(name: string): string {
     const value = this.values[name]
     if (value === undefined || value === null) return ''
-    if (typeof value === 'string') return value.trim()
+    if (typeof value === 'string') {
+      if (UNFIT.test(value)) throw new Refusal(UNFIT_TEXT_MSG)
+      return value.trim()
+    }
     if (typeof value === 'number' || typeof value === 'boolean') return String(value)
     throw new Refusal(`参数 ${name} 格式错误`)
+  }
+
+  /** Like `text`, for a text area: newlines (any line ending becomes "\n") and tabs are kept. */
+  multiline(name: string): string {
+    const value = this.values[name]
+    if (typeof value !== 'string') return this.text(name)
+    const text = value.replace(/\r\n?/g, '\n')
+    if (UNFIT_MULTILINE.test(text)) throw new Refusal(UNFIT_TEXT_MSG)
+    return text.trim()
   }
 
   /** The field as non-empty text, or a refusal with `msg`. */
@@ -102,9 +126,8 @@ export async function readFields(c: Context): Promise<Fields> {
 
   const text = await c.req.text()
   if (text.trim() === '') return new Fields({})
-  if (!JSON_TYPES.test(type) && !/^\s*[{[]/.test(text)) {
-    throw new Refusal('请求内容格式不支持，请以 JSON 或表单发送')
-  }
+  // A body is JSON only when its content type says so: a plain-text body that looks like JSON stays unread.
+  if (!JSON_TYPES.test(type)) throw new Refusal('请求内容格式不支持，请以 JSON 或表单发送')
   let parsed: unknown
   try {
     parsed = JSON.parse(text)

@@ -3,6 +3,28 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { RawFields } from './fields'
 import type { SandboxContext, SandboxEnv } from './types'
 
+const JSON_TYPE = /^application\/json\s*(;|$)/i
+
+/**
+ * False for a request that a browser sent on behalf of another web page (another origin, even another port of
+ * this machine): the hooks can reset the data and expire logins. Tools (curl, test runners) send neither header.
+ */
+function fromThisSite(c: Context<SandboxEnv>, host: string): boolean {
+  const site = c.req.header('sec-fetch-site')
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  const origin = c.req.header('origin')
+  if (origin === undefined) return true
+  return origin === new URL(c.req.url).origin || origin === originOf(host)
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
 /** A test hook's call: the JSON body (POST), the path part after the hook's name (GET sms/<mobile>). */
 export interface HookCall {
   body: RawFields
@@ -63,6 +85,7 @@ export class HookRegistry {
   }
 
   async answer(c: Context<SandboxEnv>, ctx: SandboxContext, name: string, param: string): Promise<Response> {
+    if (!fromThisSite(c, ctx.host)) return c.json({ error: '测试钩子不接受来自其他网页的请求' }, 403)
     const method = c.req.method as HookMethod
     const key = `${method} ${name}`
     const hook = this.hooks.get(key)
@@ -73,7 +96,12 @@ export class HookRegistry {
     }
     let body: RawFields = {}
     if (method === 'POST') {
+      const type = c.req.header('content-type')
       const text = await c.req.text()
+      // Only JSON (or nothing at all): a page elsewhere cannot send JSON here without the browser asking first.
+      if ((type !== undefined && !JSON_TYPE.test(type)) || (type === undefined && text !== '')) {
+        return c.json({ error: '测试钩子只接受 JSON 请求（content-type: application/json）' }, 415)
+      }
       if (text.trim() !== '') {
         try {
           body = JSON.parse(text) as RawFields

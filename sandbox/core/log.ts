@@ -1,15 +1,22 @@
 import type { MiddlewareHandler } from 'hono'
 import type { SandboxEnv } from './types'
 
-const SECRET_PARAMS = new Set(['token', 'password'])
+/**
+ * Names of query parameters whose values are secrets: tokens of any kind, passwords, SMS and other one-time codes,
+ * signatures and keys (`token`, `access_token`, `newpassword`, `pwd`, `captcha`, `code`, `sign`, `key` …).
+ */
+const SECRET_NAME = /token|passw|pwd|secret|captcha|sign|^code$|^key$|_key$|apikey/i
+
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name)
+}
 
 /** The request target for the console, with the values of secret query parameters replaced. */
 export function redactedTarget(url: string): string {
   const parsed = new URL(url)
-  for (const key of [...parsed.searchParams.keys()]) {
-    if (SECRET_PARAMS.has(key.toLowerCase())) parsed.searchParams.set(key, '***')
-  }
-  return parsed.pathname + parsed.search
+  if (!parsed.search) return parsed.pathname
+  const kept = [...parsed.searchParams].map(([name, value]) => [name, isSecretName(name) ? '***' : value])
+  return `${parsed.pathname}?${new URLSearchParams(kept).toString()}`
 }
 
 /** One console line per request: method, target (redacted), status, envelope code or note, time. */

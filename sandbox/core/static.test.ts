@@ -2,9 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testSandbox } from '../testing'
-import { safeSegments } from './static'
+import { StaticFolder, appCacheControl, chooseEncoding, safeSegments, type Compressor } from './static'
 
 const root = mkdtempSync(path.join(tmpdir(), 'sandbox-static-test-'))
 const distDir = path.join(root, 'dist')
@@ -16,6 +17,11 @@ writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</titl
 writeFileSync(path.join(distDir, 'assets', 'index-abc.js'), 'console.log(1)')
 writeFileSync(path.join(distDir, 'static', 'tabbar', 'wodeWei.png'), 'png-bytes')
 writeFileSync(path.join(siteDir, 'assets', 'img', 'couponHead.png'), 'coupon-head')
+// A host picture whose name looks like a build hash: still the host's own file, never immutable.
+writeFileSync(path.join(siteDir, 'assets', 'img', 'banner-summer01.svg'), `<svg>${'<g/>'.repeat(400)}</svg>`)
+const BUNDLE = `export const screens = [${Array.from({ length: 400 }, (_, i) => `'pages/screen${i}'`).join(', ')}]\n`
+writeFileSync(path.join(distDir, 'assets', 'index-B7x_Qa-9.js'), BUNDLE)
+writeFileSync(path.join(distDir, 'assets', 'logo-Cq2Zr8Lm.png'), 'png-bytes-of-a-hashed-picture')
 writeFileSync(path.join(root, 'secret.txt'), 'secret')
 
 const sandbox = testSandbox({ staticDir: distDir, siteDir })
@@ -28,6 +34,106 @@ async function get(target: string) {
   const response = await sandbox.app.request(target)
   return { status: response.status, type: response.headers.get('content-type'), text: await response.text() }
 }
+
+describe('compressed and cached', () => {
+  const fetchRaw = async (target: string, headers: Record<string, string> = {}) => {
+    const response = await sandbox.app.request(target, { headers })
+    return { response, bytes: Buffer.from(await response.arrayBuffer()) }
+  }
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['gzip', 'br;q=0, gzip', gunzipSync],
+  ] as const)('sends %s for "%s", a body that decodes to the file', async (encoding, accept, decode) => {
+    const { response, bytes } = await fetchRaw('/assets/index-B7x_Qa-9.js', { 'accept-encoding': accept })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toBe('accept-encoding')
+    expect(Number(response.headers.get('content-length'))).toBe(bytes.length)
+    expect(bytes.length).toBeLessThan(BUNDLE.length / 4)
+    expect(decode(bytes).toString()).toBe(BUNDLE)
+  })
+
+  it('sends the file as it is to a client that accepts no encoding', async () => {
+    const { response, bytes } = await fetchRaw('/assets/index-B7x_Qa-9.js')
+    expect(response.headers.get('content-encoding')).toBeNull()
+    expect(response.headers.get('vary')).toBe('accept-encoding')
+    expect(bytes.toString()).toBe(BUNDLE)
+  })
+
+  it.each([
+    ['/assets/index-B7x_Qa-9.js', 'public, max-age=31536000, immutable', 'br'],
+    ['/assets/logo-Cq2Zr8Lm.png', 'public, max-age=31536000, immutable', null],
+    ['/', 'no-cache', 'br'],
+    ['/static/tabbar/wodeWei.png', 'no-cache', null],
+    ['/assets/img/couponHead.png', 'no-cache', null],
+    ['/assets/img/banner-summer01.svg', 'no-cache', 'br'],
+  ])('%s is kept "%s"', async (target, cacheControl, encoding) => {
+    const { response } = await fetchRaw(target, { 'accept-encoding': 'br, gzip' })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('cache-control')).toBe(cacheControl)
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+  })
+
+  it('never compresses pictures, and answers a known entity tag with 304', async () => {
+    const picture = await fetchRaw('/assets/logo-Cq2Zr8Lm.png', { 'accept-encoding': 'br, gzip' })
+    expect(picture.response.headers.get('vary')).toBeNull()
+    expect(picture.bytes.toString()).toBe('png-bytes-of-a-hashed-picture')
+    const bundle = '/assets/index-B7x_Qa-9.js'
+    const first = await fetchRaw(bundle, { 'accept-encoding': 'gzip' })
+    const etag = first.response.headers.get('etag')!
+    expect(etag).toMatch(/^".+"$/)
+    const again = await fetchRaw(bundle, { 'accept-encoding': 'gzip', 'if-none-match': etag })
+    expect(again.response.status).toBe(304)
+    expect(again.bytes.length).toBe(0)
+    // Another encoding is another representation.
+    expect((await fetchRaw(bundle, { 'if-none-match': etag })).response.status).toBe(200)
+  })
+
+  it('compresses each file once per encoding, however many ask at once', async () => {
+    const made: string[] = []
+    const counting: Compressor = async (body, encoding) => {
+      made.push(encoding)
+      return Buffer.from(body.subarray(0, 10))
+    }
+    const folder = new StaticFolder(distDir, appCacheControl, counting)
+    const ask = (encoding: string) =>
+      folder.serve('assets/index-B7x_Qa-9.js', new Headers({ 'accept-encoding': encoding }))
+    const replies = await Promise.all([ask('br'), ask('br'), ask('br'), ask('gzip'), ask('gzip, br')])
+    await ask('br')
+    expect(replies.map((reply) => reply?.headers.get('content-encoding'))).toEqual([
+      'br',
+      'br',
+      'br',
+      'gzip',
+      'br',
+    ])
+    expect(made.sort()).toEqual(['br', 'gzip'])
+  })
+
+  it('serves a rebuilt file anew, not its old compressed copy', async () => {
+    const file = path.join(distDir, 'static', 'app.css')
+    writeFileSync(file, `body { color: red; }${' '.repeat(500)}`)
+    const before = await fetchRaw('/static/app.css', { 'accept-encoding': 'br' })
+    expect(brotliDecompressSync(before.bytes).toString()).toContain('red')
+    writeFileSync(file, `body { color: blue; }${' '.repeat(800)}`)
+    const after = await fetchRaw('/static/app.css', { 'accept-encoding': 'br' })
+    expect(brotliDecompressSync(after.bytes).toString()).toContain('blue')
+    expect(after.response.headers.get('etag')).not.toBe(before.response.headers.get('etag'))
+  })
+
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
+    ['deflate', null],
+  ])('chooses for accept-encoding %j: %j', (accept, expected) => {
+    expect(chooseEncoding(accept)).toBe(expected)
+  })
+})
 
 describe('serving the app', () => {
   it.each([

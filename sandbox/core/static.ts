@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -51,34 +54,173 @@ export function safeSegments(urlPath: string): string[] | null {
   return segments
 }
 
+/** The real path of a file below `root`, or null when there is none (or the path is not a safe one). */
+async function fileBelow(root: string, urlPath: string): Promise<{ file: string; relative: string } | null> {
+  const segments = safeSegments(urlPath)
+  if (!segments || segments.length === 0) return null
+  try {
+    const realRoot = await realpath(root)
+    const file = await realpath(path.join(realRoot, ...segments))
+    const relative = path.relative(realRoot, file)
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return null
+    if (!(await stat(file)).isFile()) return null
+    return { file, relative: relative.split(path.sep).join('/') }
+  } catch {
+    return null
+  }
+}
+
 /** A file below `root` as a Response, or null when there is none (or the path is not a safe one). */
 export async function serveFile(
   root: string,
   urlPath: string,
   cacheControl = 'no-cache',
 ): Promise<Response | null> {
-  const segments = safeSegments(urlPath)
-  if (!segments || segments.length === 0) return null
-  let file: string
-  try {
-    const realRoot = await realpath(root)
-    file = await realpath(path.join(realRoot, ...segments))
-    const relative = path.relative(realRoot, file)
-    if (relative.startsWith('..') || path.isAbsolute(relative)) return null
-    if (!(await stat(file)).isFile()) return null
-  } catch {
-    return null
-  }
-  const body = await readFile(file)
+  const found = await fileBelow(root, urlPath)
+  if (!found) return null
+  const body = await readFile(found.file)
   return new Response(body, {
     headers: {
-      'content-type': contentTypeOf(file),
+      'content-type': contentTypeOf(found.file),
       'content-length': String(body.length),
       'cache-control': cacheControl,
       'x-content-type-options': 'nosniff',
     },
   })
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// The built app and the host's own files: compressed once, cached in memory, revalidated by ETag
+
+export type Encoding = 'br' | 'gzip'
+
+/** Types worth compressing; pictures, fonts, video and sound already are. */
+const COMPRESSIBLE =
+  /^(text\/|application\/(javascript|json|manifest\+json|wasm|xml)|image\/(svg\+xml|x-icon)|font\/ttf)/
+
+export type Compressor = (body: Buffer, encoding: Encoding) => Promise<Buffer>
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: zlibConstants.Z_BEST_COMPRESSION }),
+}
+
+const compress: Compressor = (body, encoding) => compressors[encoding](body)
+
+/**
+ * The encoding to send for an `accept-encoding` header: brotli before gzip, each unless refused with q=0;
+ * null for the file as it is.
+ */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null
+  const weights = new Map<string, number>()
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean)
+    weights.set(name, q ? Number(q[1]) : 1)
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? (weights.has('*') ? weights.get('*')! : 0)
+  const best = (['br', 'gzip'] as const).filter((name) => weight(name) > 0)
+  best.sort((a, b) => weight(b) - weight(a))
+  return best[0] ?? null
+}
+
+interface CachedFile {
+  type: string
+  body: Buffer
+  etag: string
+  /** Compressed bodies by encoding, made on first request; null where compressing does not make it smaller. */
+  encoded: Partial<Record<Encoding, Promise<Buffer | null>>>
+}
+
+/** True when an `if-none-match` header names this entity tag (or any). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim().replace(/^W\//, '')
+    return trimmed === '*' || trimmed === etag
+  })
+}
+
+/**
+ * The files of one folder as HTTP replies: compressed with brotli or gzip as the client accepts (each file and
+ * encoding once, kept in memory until the file changes), with the cache rule `cacheControl` gives for the file's
+ * path under the folder, and an ETag per representation so that "no-cache" costs a 304 only.
+ */
+export class StaticFolder {
+  private readonly files = new Map<string, { mtimeMs: number; size: number; file: Promise<CachedFile> }>()
+
+  constructor(
+    private readonly root: string,
+    private readonly cacheControl: (relative: string) => string,
+    private readonly compressor: Compressor = compress,
+  ) {}
+
+  async serve(urlPath: string, request: Headers): Promise<Response | null> {
+    const found = await fileBelow(this.root, urlPath)
+    if (!found) return null
+    const cached = await this.load(found.file)
+    const compressible = COMPRESSIBLE.test(cached.type)
+    const encoding = compressible ? chooseEncoding(request.get('accept-encoding') ?? undefined) : null
+    const encoded = encoding ? await this.encode(cached, encoding) : null
+    const etag = encoded ? `"${cached.etag}-${encoding}"` : `"${cached.etag}"`
+    const headers: Record<string, string> = {
+      'content-type': cached.type,
+      'cache-control': this.cacheControl(found.relative),
+      etag,
+      'x-content-type-options': 'nosniff',
+    }
+    if (compressible) headers.vary = 'accept-encoding'
+    if (matchesEtag(request.get('if-none-match') ?? undefined, etag)) {
+      return new Response(null, { status: 304, headers })
+    }
+    const body = encoded ?? cached.body
+    if (encoded) headers['content-encoding'] = encoding!
+    headers['content-length'] = String(body.length)
+    return new Response(new Uint8Array(body), { headers })
+  }
+
+  private async load(file: string): Promise<CachedFile> {
+    const info = await stat(file)
+    const known = this.files.get(file)
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.file
+    // The pending read is kept at once, so requests that arrive together share one copy (and one compression).
+    const loading = readFile(file).then((body): CachedFile => ({
+      type: contentTypeOf(file),
+      body,
+      etag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
+      encoded: {},
+    }))
+    this.files.set(file, { mtimeMs: info.mtimeMs, size: info.size, file: loading })
+    loading.catch(() => this.files.delete(file))
+    return loading
+  }
+
+  private encode(cached: CachedFile, encoding: Encoding): Promise<Buffer | null> {
+    cached.encoded[encoding] ??= this.compressor(cached.body, encoding).then((packed) =>
+      packed.length < cached.body.length ? packed : null,
+    )
+    return cached.encoded[encoding]
+  }
+}
+
+/**
+ * The cache rule of the built app: Vite names what it builds into `assets/` after its content (`index-BcD3fG7h.js`),
+ * so those never change and are kept for a year; everything else (index.html, the pictures under static/) is
+ * revalidated on every use.
+ */
+export function appCacheControl(relative: string): string {
+  return HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
 
 /**
  * A small card page of the service host's own (fixed texts only; nothing of the request is reflected). `background`

@@ -17,6 +17,22 @@ export interface SandboxEnv {
 
 export type SandboxApp = Hono<SandboxEnv>
 
+/**
+ * A user as the core needs one: an id (tokens name it) and a mobile number (hooks name users by it). The module that
+ * owns the users adds its own columns to this interface (`declare module '../core/types'`), so handlers see the whole
+ * row, and provides the lookups below.
+ */
+export interface SandboxUser {
+  id: number
+  mobile: string
+}
+
+/** How the core finds users; provided by exactly one module (`SandboxModule.users`). */
+export interface UserDirectory {
+  byId(db: Db, id: number): SandboxUser | undefined
+  byMobile(db: Db, mobile: string): SandboxUser | undefined
+}
+
 /** What every module and handler may use: the database and the sandbox's own services. */
 export interface SandboxContext {
   readonly db: Db
@@ -40,6 +56,8 @@ export interface SandboxContext {
   /** Console line of the sandbox (never pass a token). */
   log(line: string): void
   readonly tokens: TokenStore
+  /** The users, as the module that owns them provides them (nobody when no module does). */
+  readonly users: UserDirectory
   readonly faults: FaultRegistry
   /** Keeps the last SMS code "sent" to a number for `GET /__sandbox/sms/<mobile>` and prints it. */
   recordSms(mobile: string, code: string, event: string): void
@@ -62,4 +80,6 @@ export interface SandboxModule {
   hooks?(hooks: HookRegistry, ctx: SandboxContext): void
   /** Registers routes outside /api/ (for example a stand-in of another web service). */
   mount?(app: SandboxApp, ctx: SandboxContext): void
+  /** The user lookups the core relies on, from the one module that owns the users. */
+  users?: UserDirectory
 }

@@ -291,6 +291,19 @@ describe('SMS codes, registration and password reset', () => {
     })
     expect(replay.body.msg).toBe('请先获取验证码')
   })
+
+  it('a reset ends a pause of the logins after too many wrong passwords', async () => {
+    const s = sandbox()
+    const loginWith = (password: string) =>
+      call(s, 'zelmark/User/login', { fields: { account: '13800000001', password } })
+    for (let i = 0; i < 5; i++) await loginWith('forgotten')
+    expect((await loginWith('demo1234')).body.msg).toBe('密码错误次数过多，请稍后再试')
+    const code = await smsCode(s, '13800000001', 'resetpwd')
+    await call(s, 'zelmark/User/resetpwd', {
+      fields: { mobile: '13800000001', newpassword: 'Fresh2025', captcha: code },
+    })
+    expect((await loginWith('Fresh2025')).body).toMatchObject({ code: 1, msg: '登录成功' })
+  })
 })
 
 describe('logout', () => {

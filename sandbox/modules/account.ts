@@ -317,17 +317,19 @@ function settleApplication(db: Db, applicationId: number, paidAt: number): Appli
 }
 
 // A paid fee raises the level; it never lowers one that changed meanwhile (a user who became a shop owner stays one).
-onPaymentSettled('promoter', (db, payment) => {
-  const application = settleApplication(db, payment.ref_id, payment.paid_at ?? 0)
-  const user = application && loadUser(db, application.user_id)
-  if (user && user.level === 1) setUserLevel(db, user.id, PROMOTER_LEVEL)
-})
-
-onPaymentSettled('upgrade', (db, payment) => {
-  const application = settleApplication(db, payment.ref_id, payment.paid_at ?? 0)
-  const user = application && loadUser(db, application.user_id)
-  if (user && user.level !== 2 && user.level < application.level) setUserLevel(db, user.id, application.level)
-})
+function registerFeeSettlements(ctx: SandboxContext): void {
+  onPaymentSettled(ctx, 'promoter', (db, payment) => {
+    const application = settleApplication(db, payment.ref_id, payment.paid_at ?? 0)
+    const user = application && loadUser(db, application.user_id)
+    if (user && user.level === 1) setUserLevel(db, user.id, PROMOTER_LEVEL)
+  })
+  onPaymentSettled(ctx, 'upgrade', (db, payment) => {
+    const application = settleApplication(db, payment.ref_id, payment.paid_at ?? 0)
+    const user = application && loadUser(db, application.user_id)
+    if (user && user.level !== 2 && user.level < application.level)
+      setUserLevel(db, user.id, application.level)
+  })
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 
@@ -336,6 +338,7 @@ export const accountModule: SandboxModule = {
   schema,
   seed,
   routes(api, ctx) {
+    registerFeeSettlements(ctx)
     api.get('zelmark/sms/send', ({ fields }) => {
       const mobile = mobileField(fields)
       const event = (fields.text('event') || 'register') as SmsEvent
@@ -539,7 +542,8 @@ export const accountModule: SandboxModule = {
 
     api.post('zelmark/Feedback/add', (req) => {
       const user = req.user()
-      const content = req.fields.required('content', '请填写反馈信息')
+      const content = req.fields.multiline('content')
+      if (content === '') return refuse('请填写反馈信息')
       if ([...content].length > 200) return refuse('反馈内容不能超过200字')
       const images = req.fields
         .text('images')

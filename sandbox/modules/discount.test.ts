@@ -21,6 +21,11 @@ const post = (path: string, fields: Record<string, unknown>, token?: string) =>
 const day = (offset: number) => formatDate(sandbox.ctx.nowSeconds() + offset * 86400)
 const count = (sql: string, ...params: unknown[]) =>
   (sandbox.db.prepare(sql).get(...params) as { n: number }).n
+/** A one-time code of the WeChat sign-in page's "允许". */
+const wechatCode = async () => {
+  const response = await sandbox.app.request('/wechat/authorize/code', { method: 'POST' })
+  return ((await response.json()) as { code: string }).code
+}
 
 const COUPON = {
   name: '测试满减券',
@@ -235,8 +240,13 @@ describe('coupons and red envelopes: rules', () => {
       msg: '红包不存在',
     })
 
-    const recharge = { redpacket_id: id, code: '081xYz', method: 'miniapp', type: 'wechat' }
-    const paid = await post('zelmark/Pay/redpacketRecharge', recharge, owner)
+    const recharge = async () => ({
+      redpacket_id: id,
+      code: await wechatCode(),
+      method: 'miniapp',
+      type: 'wechat',
+    })
+    const paid = await post('zelmark/Pay/redpacketRecharge', await recharge(), owner)
     expect(paid.body.data).toEqual({
       timeStamp: expect.stringMatching(/^\d{10}$/),
       nonceStr: expect.any(String),
@@ -246,13 +256,13 @@ describe('coupons and red envelopes: rules', () => {
     })
     const prepayid = paid.body.data.package.slice('prepay_id='.length)
     // A second request before paying reuses the same payment.
-    expect((await post('zelmark/Pay/redpacketRecharge', recharge, owner)).body.data.package).toBe(
+    expect((await post('zelmark/Pay/redpacketRecharge', await recharge(), owner)).body.data.package).toBe(
       paid.body.data.package,
     )
     expect(findPayment(sandbox.db, { prepayid })).toMatchObject({ kind: 'redpacket', amount_cents: 1000 })
     expect(settlePayment(sandbox.ctx, prepayid)).toBe('settled')
     expect(await records()).toContain(id)
-    expect((await post('zelmark/Pay/redpacketRecharge', recharge, owner)).body.msg).toBe(
+    expect((await post('zelmark/Pay/redpacketRecharge', await recharge(), owner)).body.msg).toBe(
       '该红包已支付，无需重复支付',
     )
 
@@ -275,7 +285,17 @@ describe('coupons and red envelopes: rules', () => {
       '10元不能平均分成3个红包，请调整红包金额或数量',
     ],
     ['an amount that does not match', { amount: 3 }, '单个红包金额与红包总额、数量不符'],
-    ['no amount', { amount: '' }, '单个红包金额格式不正确'],
+    ['no amount', { amount: '' }, '单个红包金额格式不正确，请输入最多两位小数的金额'],
+    [
+      'an amount of more than two decimals',
+      { amount: '2.5000000001' },
+      '单个红包金额格式不正确，请输入最多两位小数的金额',
+    ],
+    [
+      'an amount of more than two decimals, as a number',
+      { total_amount: '1', num: '1', amount: 1.0000000001 },
+      '单个红包金额格式不正确，请输入最多两位小数的金额',
+    ],
     ['no name', { name: '' }, '请输入红包名称'],
   ])('refuses a red-envelope batch with %s', async (_, change, msg) => {
     const before = count('SELECT COUNT(*) AS n FROM redpacket_batch')
@@ -305,6 +325,61 @@ describe('coupons and red envelopes: rules', () => {
       })
     }
     expect(count("SELECT COUNT(*) AS n FROM payment WHERE kind = 'redpacket'")).toBe(0)
+  })
+
+  it('takes the amount of an even split as the app computes it, binary noise and all', async () => {
+    // 0.3 / 3 is 0.09999999999999999 in the app's arithmetic: ten cents each, to the cent.
+    for (const [total, num] of [
+      ['0.3', 3],
+      ['0.7', 7],
+      ['1.1', 11],
+    ] as const) {
+      const fields = { ...REDPACKET, total_amount: total, num: String(num), amount: Number(total) / num }
+      expect((await post('zelmark/Redpacket/add', fields, owner)).body, total).toMatchObject({ code: 1 })
+    }
+  })
+
+  it('pays a batch only with a code of the WeChat sign-in, each code once and for five minutes', async () => {
+    let clock = Date.parse('2026-06-01T10:00:00+08:00')
+    const s = testSandbox({ now: () => clock })
+    try {
+      const merchant = await login(s, OWNER)
+      const pay = (redpacket_id: number, code: string) =>
+        call(s, 'zelmark/Pay/redpacketRecharge', {
+          fields: { redpacket_id, code, method: 'miniapp', type: 'wechat' },
+          token: merchant,
+        })
+      const issue = async () =>
+        (
+          (await (await s.app.request('/wechat/authorize/code', { method: 'POST' })).json()) as {
+            code: string
+          }
+        ).code
+      const batch = async () =>
+        (await call(s, 'zelmark/Redpacket/add', { fields: REDPACKET, token: merchant })).body.data
+          .redpacket_id as number
+      const first = await batch()
+      const code = await issue()
+      expect(code).toMatch(/^[0-9a-f]{32}$/)
+      expect((await pay(first, 'made-up-code')).body).toEqual({
+        code: 0,
+        msg: '微信授权已失效，请重试',
+        data: null,
+      })
+      // A refusal before the code is spent leaves it usable.
+      expect((await pay(999999, code)).body.msg).toBe('红包不存在')
+      expect((await pay(first, code)).body.code).toBe(1)
+      expect((await pay(first, code)).body.msg).toBe('微信授权已失效，请重试')
+
+      const late = await issue()
+      clock += 5 * 60 * 1000
+      expect((await pay(await batch(), late)).body.msg).toBe('微信授权已失效，请重试')
+      expect(
+        (s.db.prepare("SELECT COUNT(*) AS n FROM payment WHERE kind = 'redpacket'").get() as { n: number }).n,
+      ).toBe(1)
+    } finally {
+      s.close()
+    }
   })
 
   it('refuses unknown, expired and used-up coupons and envelopes, changing nothing', async () => {

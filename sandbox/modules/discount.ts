@@ -1,13 +1,19 @@
-import { createHmac, randomBytes } from 'node:crypto'
 import type { ApiRegistry, ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatDate, toCents, yuan } from '../core/format'
+import { dayStart, formatDate, isDateText, toCents, yuan } from '../core/format'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { createPayment, onPaymentSettled, pendingPaymentOf, WX_APPID } from './payment'
+import {
+  createPayment,
+  miniProgramPayment,
+  onPaymentSettled,
+  pendingPaymentOf,
+  type PaymentRow,
+} from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'
+import { useAuthCode } from './wechat'
 
 /**
  * Coupons and red envelopes of the shops.
@@ -20,6 +26,8 @@ import { loadShop, shopOfUser, type ShopRow } from './shop'
  */
 
 export const DAY = 86400
+
+export const AUTH_CODE_REFUSED = '微信授权已失效，请重试'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS coupon (
@@ -79,7 +87,7 @@ export interface CouponRow {
   limit_cents: number
   grant: number
   surplus: number
-  /** "YYYY-MM-DD", local dates, both days included. */
+  /** "YYYY-MM-DD" in the service's zone, both days included. */
   startdate: string
   enddate: string
   createtime: number
@@ -116,7 +124,7 @@ export interface HeldRedpacket extends RedpacketBatchRow {
   usetime: number | null
 }
 
-/** Today's local date text, "YYYY-MM-DD". */
+/** Today's date in the service's zone, "YYYY-MM-DD". */
 export function today(ctx: SandboxContext): string {
   return formatDate(ctx.nowSeconds())
 }
@@ -350,11 +358,18 @@ export function amountField(fields: Fields, field: string, label: string, maxCen
   return cents
 }
 
-function isDateText(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
-  const [year, month, day] = text.split('-').map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+/**
+ * The `amount` of one envelope in cents. The app sends the quotient of total and count as a number, so an even split
+ * may arrive with the noise of binary fractions (0.3 / 3 = 0.09999999999999999); anything further from a whole cent
+ * than that noise ("1.0000000001") has more than two decimals and is refused like every other money field.
+ */
+function envelopeAmountCents(fields: Fields): number {
+  const msg = '单个红包金额格式不正确，请输入最多两位小数的金额'
+  const amount = fields.number('amount', msg)
+  const cents = amount * 100
+  const whole = Math.round(cents)
+  if (Math.abs(cents - whole) > 8 * Number.EPSILON * Math.max(1, Math.abs(cents))) throw new Refusal(msg)
+  return whole
 }
 
 function validityFields(fields: Fields, date: string): { startdate: string; enddate: string } {
@@ -415,33 +430,19 @@ function orderClause(table: 'user_coupon' | 'user_redpacket', batch: string, sta
 // ---------------------------------------------------------------------------------------------------------------
 // Red-envelope payment through WeChat Pay
 
-/** Signing key of the mini-program payment fields of this process; only the sandbox's cashier reads them. */
-const PAY_SIGN_KEY = process.env.SANDBOX_WXPAY_KEY || randomBytes(24).toString('hex')
-
-/** The five fields of a mini-program (JSAPI) WeChat payment for a prepared payment. */
-function miniProgramPayFields(prepayid: string, ctx: SandboxContext) {
-  const fields = {
-    timeStamp: String(ctx.nowSeconds()),
-    nonceStr: randomBytes(8).toString('hex'),
-    package: `prepay_id=${prepayid}`,
-    signType: 'HMAC-SHA256',
-  }
-  const text = `appId=${WX_APPID}&nonceStr=${fields.nonceStr}&package=${fields.package}&signType=${fields.signType}&timeStamp=${fields.timeStamp}`
-  return { ...fields, paySign: createHmac('sha256', PAY_SIGN_KEY).update(text).digest('hex').toUpperCase() }
-}
-
-onPaymentSettled('redpacket', (db, payment) => {
+function settleRedpacketBatch(db: Db, payment: PaymentRow): void {
   db.prepare('UPDATE redpacket_batch SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(
     payment.paid_at,
     payment.ref_id,
   )
-})
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Endpoints
 
 function routes(api: ApiRegistry, ctx: SandboxContext): void {
   const db = ctx.db
+  onPaymentSettled(ctx, 'redpacket', settleRedpacketBatch)
 
   api.post('zelmark/Coupon/add', (req) => {
     const shop = ownShop(req)
@@ -558,11 +559,10 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
     const numText = fields.required('num', '请输入红包数量')
     const num = /^\d+$/.test(numText) ? Number(numText) : NaN
     if (!(num >= 1 && num <= MAX_ENVELOPES)) throw new Refusal(`红包数量应为1到${MAX_ENVELOPES}之间的整数`)
-    const amount = fields.number('amount', '单个红包金额格式不正确')
     if (totalCents % num !== 0)
       throw new Refusal(`${yuan(totalCents)}元不能平均分成${num}个红包，请调整红包金额或数量`)
     const amountCents = totalCents / num
-    if (Math.abs(amount * 100 - amountCents) >= 0.5) throw new Refusal('单个红包金额与红包总额、数量不符')
+    if (envelopeAmountCents(fields) !== amountCents) throw new Refusal('单个红包金额与红包总额、数量不符')
     const { startdate, enddate } = validityFields(fields, today(ctx))
     const id = db
       .prepare(
@@ -582,20 +582,24 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
     if (code.length > 128) throw new Refusal('微信授权码格式不正确')
     if (fields.text('method') !== 'miniapp') throw new Refusal('支付方式参数不正确')
     if (fields.text('type') !== 'wechat') throw new Refusal('支付类型参数不正确')
-    const batch = db.prepare('SELECT * FROM redpacket_batch WHERE id = ?').get(id) as
-      RedpacketBatchRow | undefined
-    if (!batch || batch.shop_id !== shop.id) throw new Refusal('红包不存在')
-    if (batch.paid_at !== null) throw new Refusal('该红包已支付，无需重复支付')
-    const payment =
-      pendingPaymentOf(db, 'redpacket', batch.id) ??
-      createPayment(ctx, {
-        kind: 'redpacket',
-        refId: batch.id,
-        userId: req.user().id,
-        amountCents: batch.total_cents,
-        body: `${shop.shopname}店铺红包：${batch.name}`,
-      }).payment
-    return ok(miniProgramPayFields(payment.prepayid, ctx))
+    return db.transaction(() => {
+      const batch = db.prepare('SELECT * FROM redpacket_batch WHERE id = ?').get(id) as
+        RedpacketBatchRow | undefined
+      if (!batch || batch.shop_id !== shop.id) throw new Refusal('红包不存在')
+      if (batch.paid_at !== null) throw new Refusal('该红包已支付，无需重复支付')
+      // Only a code the WeChat sign-in handed out, once; refusals above leave it unused.
+      if (!useAuthCode(ctx, code, req.user().id)) throw new Refusal(AUTH_CODE_REFUSED)
+      const payment =
+        pendingPaymentOf(db, 'redpacket', batch.id) ??
+        createPayment(ctx, {
+          kind: 'redpacket',
+          refId: batch.id,
+          userId: req.user().id,
+          amountCents: batch.total_cents,
+          body: `${shop.shopname}店铺红包：${batch.name}`,
+        }).payment
+      return ok(miniProgramPayment(payment, ctx))
+    })()
   })
 
   api.post('zelmark/Redpacket/receive', (req) => {
@@ -849,8 +853,8 @@ function seedReceived(db: Db, plan: SeedPlan): void {
   )
   const holdBatch = db.prepare('INSERT INTO user_redpacket (user_id, batch_id, receivetime) VALUES (?, ?, ?)')
   const receiveTime = (startdate: string, enddate: string) => {
-    const start = Math.max(now - 150 * DAY, Date.parse(`${startdate}T00:00:00`) / 1000)
-    const end = Math.min(now - 3600, Date.parse(`${enddate}T00:00:00`) / 1000 + DAY - 3600)
+    const start = Math.max(now - 150 * DAY, dayStart(startdate))
+    const end = Math.min(now - 3600, dayStart(enddate) + DAY - 3600)
     return Math.floor(start + (end - start) * random.next() * 0.5)
   }
   for (const userId of users) {

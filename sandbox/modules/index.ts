@@ -15,6 +15,7 @@ import { shopfrontModule } from './shopfront'
 import { shoporderModule } from './shoporder'
 import { userModule } from './user'
 import { walletModule } from './wallet'
+import { wechatModule } from './wechat'
 
 /**
  * Every subsystem of the sandbox, in install order: a module's seed may refer to rows of the modules above it.
@@ -24,6 +25,7 @@ export const modules: readonly SandboxModule[] = [
   userModule, // users, demo accounts, login
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
+  wechatModule, // the WeChat sign-in stand-in and its one-time codes
   discountModule, // coupons and red envelopes of the shops
   shoporderModule, // shop payments, balances at shops, the bean ledger
   miniprogramModule, // the WeChat mini-program stand-in for shop payments

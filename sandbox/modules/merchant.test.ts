@@ -1,6 +1,7 @@
 // @vitest-environment node
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { UNFIT_TEXT_MSG } from '../core/fields'
 import { call, login, testSandbox } from '../testing'
 import { MAX_RECOMMENDED_GOODS } from './merchant'
 import { loadShop } from './shop'
@@ -517,11 +518,27 @@ describe('fans and SMS marketing', () => {
     [{ content: '   ' }, '短信内容不能为空'],
     [{ content: '字'.repeat(71) }, '短信内容不能超过70个字'],
     [{ content: { text: 'x' } }, '参数 content 格式错误'],
+    [{ content: '到店\u0000有礼\u202E01.9 ' }, UNFIT_TEXT_MSG],
+    [{ content: '到店有礼 \ud83d' }, UNFIT_TEXT_MSG],
   ])('refuses the SMS text %j and keeps the old one', async (fields, msg) => {
     const before = await template()
     const { body } = await call(sandbox, 'zelmark/shop/contentSms', { token: owner, fields })
     expect(body).toMatchObject({ code: 0, msg })
     expect(await template()).toEqual(before)
+  })
+
+  it('keeps the lines of an SMS text and answers exactly the text it stored', async () => {
+    const content = '元旦特惠\r\n全场满50减10 🎉\t到店即享'
+    expect(
+      (await call(sandbox, 'zelmark/shop/contentSms', { token: owner, fields: { content } })).body.code,
+    ).toBe(1)
+    const stored = (
+      sandbox.db.prepare('SELECT content FROM merchant_sms WHERE shop_id = 1').get() as {
+        content: string
+      }
+    ).content
+    expect(stored).toBe('元旦特惠\n全场满50减10 🎉\t到店即享')
+    expect((await template()).content).toBe(stored)
   })
 
   it('fans page by 15 with no fan twice', async () => {

@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { ApiRequest } from '../core/api'
 import { ok, Refusal, refuse } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatTime, yuanText } from '../core/format'
+import { addDays, dayStart, formatDate, formatTime, weekday, yuanText } from '../core/format'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -161,15 +161,14 @@ function turnoverSince(db: Db, shopId: number, since: number): number {
   return row.total
 }
 
-/** Local midnight of today, of Monday this week and of the first of this month, in unix seconds. */
+/** Midnight (in the service's zone) of today, of Monday this week and of the first of this month, in unix seconds. */
 function periodStarts(nowSeconds: number): { today: number; week: number; month: number } {
-  const now = new Date(nowSeconds * 1000)
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const monday = new Date(day)
-  monday.setDate(day.getDate() - ((day.getDay() + 6) % 7))
-  const first = new Date(now.getFullYear(), now.getMonth(), 1)
-  const seconds = (d: Date) => Math.floor(d.getTime() / 1000)
-  return { today: seconds(day), week: seconds(monday), month: seconds(first) }
+  const today = formatDate(nowSeconds)
+  return {
+    today: dayStart(today),
+    week: dayStart(addDays(today, -((weekday(today) + 6) % 7))),
+    month: dayStart(`${today.slice(0, 8)}01`),
+  }
 }
 
 /** The merchant's `ShopRecord`: every column the screens read, pictures as the screens put them together. */
@@ -227,9 +226,9 @@ export function isPhone(text: string): boolean {
 }
 
 /** A text field that the request must carry (its value may be empty unless `required` gives the message). */
-function present(fields: Fields, name: string): string {
+function present(fields: Fields, name: string, { multiline = false } = {}): string {
   if (!(name in fields.values)) throw new Refusal(`店铺资料不完整（缺少 ${name}），请重新打开页面后再保存`)
-  return fields.text(name)
+  return multiline ? fields.multiline(name) : fields.text(name)
 }
 
 function limited(value: string, max: number, msg: string): string {
@@ -295,7 +294,7 @@ function shopChanges(ctx: SandboxContext, shop: ShopRow, fields: Fields): ShopCh
   const open = present(fields, 'business_openhours')
   const close = present(fields, 'business_overhours')
   if ((open && !HOURS.test(open)) || (close && !HOURS.test(close))) throw new Refusal('营业时间格式不正确')
-  const bio = limited(present(fields, 'bio'), 500, '店铺简介不能超过500个字')
+  const bio = limited(present(fields, 'bio', { multiline: true }), 500, '店铺简介不能超过500个字')
   const video = present(fields, 'store_video')
   const image = present(fields, 'store_image')
   return {
@@ -492,7 +491,8 @@ export const merchantModule: SandboxModule = {
       const { shop } = merchantOf(req)
       const type = req.fields.text('type')
       if (type !== '1' && type !== '2') throw new Refusal('口令类型错误')
-      const command = limited(req.fields.required('command', '请输入口令'), 500, '口令不能超过500个字')
+      const command = limited(req.fields.multiline('command'), 500, '口令不能超过500个字')
+      if (!command) throw new Refusal('请输入口令')
       // A shop holds one share code at a time: saving one kind replaces the other.
       db.transaction(() => {
         if (type === '1') {
@@ -623,7 +623,7 @@ export const merchantModule: SandboxModule = {
         const sms = smsOf(db, shop.id)
         return ok({ content: sms.content, num: sms.num })
       }
-      const content = req.fields.text('content')
+      const content = req.fields.multiline('content')
       if (!content) throw new Refusal('短信内容不能为空')
       limited(content, MAX_SMS_LENGTH, `短信内容不能超过${MAX_SMS_LENGTH}个字`)
       smsOf(db, shop.id)

@@ -1,14 +1,20 @@
-import { createHmac, randomBytes } from 'node:crypto'
-import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Context } from 'hono'
+import { formatTime } from '../core/format'
+import type { Db, SandboxContext, SandboxEnv, SandboxModule } from '../core/types'
+import { CASHIER_PAGE, CASHIER_SCRIPT, PAGE_HEADERS } from './wechat-pages'
 
 /**
  * The WeChat Pay stand-in. A module that asks for cash (a bean order, a red-envelope batch, a membership fee)
  * creates a payment here and hands the app the order info of a WeChat app payment. Only the cashier's settle
  * marks the payment paid, once: settling runs the owning module's settlement handler inside the same transaction,
- * and a second settle of the same payment changes nothing. The client's word never marks anything paid.
+ * and a second settle of the same payment changes nothing. The client's word never marks anything paid, and the
+ * cashier acts only for the payer: its settle and cancel carry the signed order info handed to the payer, or the
+ * payer's own token. A payment with a deadline is never settled after it: past it, the payment expires and its
+ * module undoes the order (once).
  */
 
-export type PaymentState = 'pending' | 'paid' | 'cancelled'
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'expired'
 
 export interface PaymentRow {
   id: number
@@ -26,6 +32,8 @@ export interface PaymentRow {
   state: PaymentState
   created_at: number
   paid_at: number | null
+  /** Unix seconds from which the payment can no longer be settled; null for none. */
+  deadline: number | null
 }
 
 /** The parameters of a WeChat app payment, as the service makes them. */
@@ -39,29 +47,62 @@ export interface WxOrderInfo {
   sign: string
 }
 
-type SettlementHandler = (db: Db, payment: PaymentRow, ctx: SandboxContext) => void
+/** The five fields of a mini-program (JSAPI) WeChat payment. */
+export interface WxMiniProgramPayment {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'HMAC-SHA256'
+  paySign: string
+}
 
-const settlementHandlers = new Map<string, SettlementHandler>()
+type PaymentHandler = (db: Db, payment: PaymentRow, ctx: SandboxContext) => void
 
-/** A module registers, once at load, what settling a payment of its kind does to its records. */
-export function onPaymentSettled(kind: string, handler: SettlementHandler): void {
-  settlementHandlers.set(kind, handler)
+interface KindHandlers {
+  settled?: PaymentHandler
+  expired?: PaymentHandler
+}
+
+// Handlers belong to one sandbox (its context), so two sandboxes in one process never run each other's.
+const handlersOfSandbox = new WeakMap<SandboxContext, Map<string, KindHandlers>>()
+
+function handlersOf(ctx: SandboxContext, kind: string): KindHandlers | undefined {
+  return handlersOfSandbox.get(ctx)?.get(kind)
+}
+
+function register(ctx: SandboxContext, kind: string, change: KindHandlers): void {
+  let byKind = handlersOfSandbox.get(ctx)
+  if (!byKind) handlersOfSandbox.set(ctx, (byKind = new Map()))
+  byKind.set(kind, { ...byKind.get(kind), ...change })
+}
+
+/** A module registers (in `routes`, once per sandbox) what settling a payment of its kind does to its records. */
+export function onPaymentSettled(ctx: SandboxContext, kind: string, handler: PaymentHandler): void {
+  register(ctx, kind, { settled: handler })
+}
+
+/**
+ * What a payment of this kind that reached its deadline unpaid does to its records (cancel the order, give back
+ * what it held). It runs once, in the transaction that marks the payment expired.
+ */
+export function onPaymentExpired(ctx: SandboxContext, kind: string, handler: PaymentHandler): void {
+  register(ctx, kind, { expired: handler })
 }
 
 export const WX_APPID = 'wx0sandbox0qiluji'
 export const WX_PARTNER_ID = '1900000109'
 
+// The signing key of this sandbox process; only the sandbox itself ever checks a signature.
+const SIGNING_KEY = process.env.SANDBOX_WXPAY_KEY || randomBytes(24).toString('hex')
+
 /** Signs order info the way WeChat Pay does (sorted pairs, key last, HMAC-SHA256, upper-case hex). */
-function sign(fields: Record<string, string>, key: string): string {
+function sign(fields: Record<string, string>): string {
   const text = Object.keys(fields)
     .sort()
     .map((name) => `${name}=${fields[name]}`)
     .join('&')
-  return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
+  return createHmac('sha256', SIGNING_KEY).update(`${text}&key=${SIGNING_KEY}`).digest('hex').toUpperCase()
 }
-
-// The signing key of this sandbox process; only the sandbox itself ever checks a signature.
-const SIGNING_KEY = process.env.SANDBOX_WXPAY_KEY || randomBytes(24).toString('hex')
 
 export function orderInfo(payment: PaymentRow, ctx: SandboxContext): WxOrderInfo {
   const fields = {
@@ -72,15 +113,34 @@ export function orderInfo(payment: PaymentRow, ctx: SandboxContext): WxOrderInfo
     noncestr: randomBytes(8).toString('hex'),
     timestamp: String(ctx.nowSeconds()),
   }
-  return { ...fields, sign: sign(fields, SIGNING_KEY) }
+  return { ...fields, sign: sign(fields) }
+}
+
+/** The mini-program (JSAPI) form of a payment's WeChat fields; `package` carries the prepay id. */
+export function miniProgramPayment(payment: PaymentRow, ctx: SandboxContext): WxMiniProgramPayment {
+  const fields = {
+    timeStamp: String(ctx.nowSeconds()),
+    nonceStr: randomBytes(8).toString('hex'),
+    package: `prepay_id=${payment.prepayid}`,
+    signType: 'HMAC-SHA256' as const,
+  }
+  return { ...fields, paySign: sign({ appId: WX_APPID, ...fields }) }
 }
 
 /** Creates a pending payment for a record of `kind` and returns it with its WeChat order info. */
 export function createPayment(
   ctx: SandboxContext,
-  input: { kind: string; refId: number; userId: number; amountCents: number; body: string },
+  input: {
+    kind: string
+    refId: number
+    userId: number
+    amountCents: number
+    body: string
+    /** Unix seconds from which it can no longer be paid. */
+    deadline?: number
+  },
 ): { payment: PaymentRow; orderInfo: WxOrderInfo } {
-  if (!settlementHandlers.has(input.kind))
+  if (!handlersOf(ctx, input.kind)?.settled)
     throw new Error(`no settlement handler for payment kind "${input.kind}"`)
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0)
     throw new Error('payment amount must be > 0')
@@ -88,8 +148,9 @@ export function createPayment(
   const prepayid = `wx${randomBytes(14).toString('hex')}`
   const id = ctx.db
     .prepare(
-      `INSERT INTO payment (out_trade_no, prepayid, kind, ref_id, user_id, amount_cents, body, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      `INSERT INTO payment (out_trade_no, prepayid, kind, ref_id, user_id, amount_cents, body, state, created_at,
+         deadline)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     )
     .run(
       outTradeNo,
@@ -100,6 +161,7 @@ export function createPayment(
       input.amountCents,
       input.body,
       ctx.nowSeconds(),
+      input.deadline ?? null,
     ).lastInsertRowid as number
   const payment = findPayment(ctx.db, { id }) as PaymentRow
   return { payment, orderInfo: orderInfo(payment, ctx) }
@@ -127,9 +189,42 @@ export function isPaid(db: Db, kind: string, refId: number): boolean {
     .get(kind, refId)
 }
 
-export type SettleOutcome = 'settled' | 'already-paid' | 'cancelled' | 'unknown'
+function pastDeadline(ctx: SandboxContext, payment: PaymentRow): boolean {
+  return payment.state === 'pending' && payment.deadline !== null && ctx.nowSeconds() >= payment.deadline
+}
 
-/** Marks a payment paid and runs its module's settlement, atomically; idempotent. */
+/** Marks a pending payment expired and lets its module undo the order, once (inside the caller's transaction). */
+function expire(ctx: SandboxContext, payment: PaymentRow): void {
+  const changed = ctx.db
+    .prepare(`UPDATE payment SET state = 'expired' WHERE id = ? AND state = 'pending'`)
+    .run(payment.id).changes
+  if (changed) handlersOf(ctx, payment.kind)?.expired?.(ctx.db, { ...payment, state: 'expired' }, ctx)
+}
+
+/**
+ * The open payments of a record that its module has just undone for its deadline: they expire without running the
+ * module's handler again.
+ */
+export function expireOpenPayments(ctx: SandboxContext, kind: string, refId: number): void {
+  ctx.db
+    .prepare(`UPDATE payment SET state = 'expired' WHERE kind = ? AND ref_id = ? AND state = 'pending'`)
+    .run(kind, refId)
+}
+
+/** A payment as it stands now: one past its deadline expires first. */
+export function currentPayment(ctx: SandboxContext, prepayid: string): PaymentRow | undefined {
+  const db = ctx.db
+  return db.transaction(() => {
+    const payment = findPayment(db, { prepayid })
+    if (!payment || !pastDeadline(ctx, payment)) return payment
+    expire(ctx, payment)
+    return findPayment(db, { prepayid })
+  })()
+}
+
+export type SettleOutcome = 'settled' | 'already-paid' | 'cancelled' | 'expired' | 'unknown'
+
+/** Marks a payment paid and runs its module's settlement, atomically; idempotent; never past its deadline. */
 export function settlePayment(ctx: SandboxContext, prepayid: string): SettleOutcome {
   const db = ctx.db
   return db.transaction((): SettleOutcome => {
@@ -137,7 +232,12 @@ export function settlePayment(ctx: SandboxContext, prepayid: string): SettleOutc
     if (!payment) return 'unknown'
     if (payment.state === 'paid') return 'already-paid'
     if (payment.state === 'cancelled') return 'cancelled'
-    const handler = settlementHandlers.get(payment.kind)
+    if (payment.state === 'expired') return 'expired'
+    if (pastDeadline(ctx, payment)) {
+      expire(ctx, payment)
+      return 'expired'
+    }
+    const handler = handlersOf(ctx, payment.kind)?.settled
     if (!handler) throw new Error(`no settlement handler for payment kind "${payment.kind}"`)
     db.prepare(`UPDATE payment SET state = 'paid', paid_at = ? WHERE id = ?`).run(
       ctx.nowSeconds(),
@@ -152,12 +252,74 @@ export function settlePayment(ctx: SandboxContext, prepayid: string): SettleOutc
 export function cancelPayment(
   ctx: SandboxContext,
   prepayid: string,
-): 'cancelled' | 'already-paid' | 'unknown' {
-  const payment = findPayment(ctx.db, { prepayid })
-  if (!payment) return 'unknown'
-  if (payment.state === 'paid') return 'already-paid'
-  ctx.db.prepare(`UPDATE payment SET state = 'cancelled' WHERE id = ?`).run(payment.id)
-  return 'cancelled'
+): 'cancelled' | 'expired' | 'already-paid' | 'unknown' {
+  const db = ctx.db
+  return db.transaction(() => {
+    const payment = findPayment(db, { prepayid })
+    if (!payment) return 'unknown'
+    if (payment.state === 'paid') return 'already-paid'
+    if (payment.state === 'expired') return 'expired'
+    if (pastDeadline(ctx, payment)) {
+      expire(ctx, payment)
+      return 'expired'
+    }
+    db.prepare(`UPDATE payment SET state = 'cancelled' WHERE id = ? AND state = 'pending'`).run(payment.id)
+    return 'cancelled'
+  })()
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Who may act at the cashier
+
+const APP_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
+const MINI_PROGRAM_FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType'] as const
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function textsOf<const N extends string>(
+  body: Record<string, unknown>,
+  names: readonly N[],
+): Record<N, string> | null {
+  const texts = {} as Record<N, string>
+  for (const name of names) {
+    const value = body[name]
+    if (typeof value !== 'string') return null
+    texts[name] = value
+  }
+  return texts
+}
+
+/** The prepay id a cashier call names: `prepayid`, or the `package` "prepay_id=…" of the mini-program form. */
+export function prepayidOf(body: Record<string, unknown>): string {
+  if (typeof body.prepayid === 'string' && body.prepayid) return body.prepayid
+  const pack = typeof body.package === 'string' ? /^prepay_id=(.+)$/.exec(body.package) : null
+  return pack ? pack[1] : ''
+}
+
+/**
+ * True when the call proves it comes from the payer: the order info handed out for this payment with a valid
+ * signature (either form), or a live token of the payer (the `token` header or field).
+ */
+export function provesPayer(
+  ctx: SandboxContext,
+  payment: PaymentRow,
+  body: Record<string, unknown>,
+  headerToken: string,
+): boolean {
+  const app = textsOf(body, APP_FIELDS)
+  if (app && typeof body.sign === 'string' && app.prepayid === payment.prepayid) {
+    if (sameText(sign(app), body.sign)) return true
+  }
+  const mini = textsOf(body, MINI_PROGRAM_FIELDS)
+  if (mini && typeof body.paySign === 'string' && mini.package === `prepay_id=${payment.prepayid}`) {
+    if (sameText(sign({ appId: WX_APPID, ...mini }), body.paySign)) return true
+  }
+  const token = headerToken || (typeof body.token === 'string' ? body.token.trim() : '')
+  return token !== '' && ctx.tokens.userIdFor(token) === payment.user_id
 }
 
 const schema = `
@@ -170,20 +332,44 @@ CREATE TABLE IF NOT EXISTS payment (
   user_id INTEGER NOT NULL REFERENCES user (id),
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   body TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'cancelled')),
+  state TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'cancelled', 'expired')),
   created_at INTEGER NOT NULL,
-  paid_at INTEGER
+  paid_at INTEGER,
+  deadline INTEGER
 );
 CREATE INDEX IF NOT EXISTS payment_ref ON payment (kind, ref_id);
 `
 
-async function prepayidOf(c: { req: { json(): Promise<unknown> } }): Promise<string> {
+export const CASHIER_MESSAGES = {
+  unknown: '订单不存在',
+  notPayer: '无法确认付款人，请回到栖鹿集重新发起支付',
+  cancelled: '订单已取消',
+  expired: '支付已超时，订单已取消',
+} as const
+
+/** The JSON object of a cashier call; anything else (another content type, broken JSON) is no fields. */
+async function cashierBody(c: Context<SandboxEnv>): Promise<Record<string, unknown>> {
+  if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) return {}
   try {
-    const body = (await c.req.json()) as { prepayid?: unknown }
-    return typeof body?.prepayid === 'string' ? body.prepayid : ''
+    const body = (await c.req.json()) as unknown
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
   } catch {
-    return ''
+    return {}
   }
+}
+
+/** The payment a cashier call names, if the caller proves to be its payer; else the refusal to answer. */
+async function payerCall(
+  c: Context<SandboxEnv>,
+  ctx: SandboxContext,
+): Promise<{ payment: PaymentRow } | { refusal: Response }> {
+  const body = await cashierBody(c)
+  const payment = findPayment(ctx.db, { prepayid: prepayidOf(body) })
+  if (!payment) return { refusal: c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404) }
+  if (!provesPayer(ctx, payment, body, c.req.header('token')?.trim() ?? '')) {
+    return { refusal: c.json({ ok: false, msg: CASHIER_MESSAGES.notPayer }, 403) }
+  }
+  return { payment }
 }
 
 export const paymentModule: SandboxModule = {
@@ -192,32 +378,49 @@ export const paymentModule: SandboxModule = {
   seed: () => undefined,
   routes: () => undefined,
   /**
-   * The cashier that the app's web platform opens in place of the WeChat app:
+   * The cashier that the app's web platform opens in place of the WeChat app (a full-screen frame):
+   * GET  /cashier/wxpay#<order info as a query>  → the cashier page (modules/wechat.md);
    * GET  /cashier/wxpay/<prepayid>  → what is being paid;
-   * POST /cashier/wxpay/settle  { prepayid } → pays it (idempotent);
-   * POST /cashier/wxpay/cancel  { prepayid } → the payer gave up.
+   * POST /cashier/wxpay/settle  <the order info> → pays it (idempotent);
+   * POST /cashier/wxpay/cancel  <the order info> → the payer gave up.
+   * Settle and cancel act only for the payer (signed order info of this payment, or the payer's token).
    */
   mount(app, ctx) {
+    app.get('/cashier/wxpay', (c) => c.html(CASHIER_PAGE, 200, PAGE_HEADERS))
+    app.get('/cashier/assets/wxpay.js', (c) =>
+      c.body(CASHIER_SCRIPT, 200, {
+        'content-type': 'text/javascript; charset=UTF-8',
+        'cache-control': 'no-store',
+      }),
+    )
     app.get('/cashier/wxpay/:prepayid', (c) => {
-      const payment = findPayment(ctx.db, { prepayid: c.req.param('prepayid') })
-      if (!payment) return c.json({ ok: false, msg: '订单不存在' }, 404)
+      const payment = currentPayment(ctx, c.req.param('prepayid'))
+      if (!payment) return c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404)
       return c.json({
         ok: true,
         prepayid: payment.prepayid,
         body: payment.body,
         amount: (payment.amount_cents / 100).toFixed(2),
         state: payment.state,
+        deadline: payment.deadline === null ? null : formatTime(payment.deadline),
       })
     })
     app.post('/cashier/wxpay/settle', async (c) => {
-      const outcome = settlePayment(ctx, await prepayidOf(c))
-      if (outcome === 'unknown') return c.json({ ok: false, msg: '订单不存在' }, 404)
-      if (outcome === 'cancelled') return c.json({ ok: false, msg: '订单已取消' }, 409)
+      const call = await payerCall(c, ctx)
+      if ('refusal' in call) return call.refusal
+      const outcome = settlePayment(ctx, call.payment.prepayid)
+      if (outcome === 'unknown') return c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404)
+      if (outcome === 'cancelled' || outcome === 'expired') {
+        return c.json({ ok: false, outcome, msg: CASHIER_MESSAGES[outcome] }, 409)
+      }
       return c.json({ ok: true, outcome })
     })
     app.post('/cashier/wxpay/cancel', async (c) => {
-      const outcome = cancelPayment(ctx, await prepayidOf(c))
-      if (outcome === 'unknown') return c.json({ ok: false, msg: '订单不存在' }, 404)
+      const call = await payerCall(c, ctx)
+      if ('refusal' in call) return call.refusal
+      const outcome = cancelPayment(ctx, call.payment.prepayid)
+      if (outcome === 'unknown') return c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404)
+      if (outcome === 'expired') return c.json({ ok: true, outcome, msg: CASHIER_MESSAGES.expired })
       return c.json({ ok: outcome === 'cancelled', outcome })
     })
   },

@@ -6,7 +6,7 @@ import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext } from '../core/types'
 import type { UserRow } from './user'
 import { type AddressRow, addressRecord, deliveryAddressOf } from './address'
-import { cancelPayment, createPayment, orderInfo, pendingPaymentOf, type PaymentRow } from './payment'
+import { createPayment, expireOpenPayments, orderInfo, pendingPaymentOf, type PaymentRow } from './payment'
 import {
   BEAN_WORD,
   type GoldType,
@@ -29,7 +29,8 @@ import { creditBeans, spendBeans, type BeanKind } from './shoporder'
  * waits for shipping (state 2); an order with a cash add-on waits for its WeChat payment (state 1) until its
  * `payendtime`, PAY_WINDOW after placing. Settling that payment at the cashier makes it state 2; an order still
  * unpaid at its `payendtime` is cancelled (state 7) and gets its beans and stock back — checked whenever orders or
- * stock are read, so no timer is needed. Shipping (state 3) comes from the hook `POST /__sandbox/ship`; the owner
+ * stock are read and by the cashier itself (the payment's deadline is the `payendtime`), so no timer is needed and
+ * no late payment is honoured. Shipping (state 3) comes from the hook `POST /__sandbox/ship`; the owner
  * confirms receipt (state 6), or the order confirms itself AUTO_CONFIRM after shipping.
  */
 
@@ -173,14 +174,14 @@ function cancelUnpaid(ctx: SandboxContext, order: OrderRow): void {
       time: order.payendtime,
     })
     // A payment still open at the cashier can no longer be settled for a cancelled order.
-    for (
-      let open = pendingPaymentOf(db, PAYMENT_KIND, order.id);
-      open;
-      open = pendingPaymentOf(db, PAYMENT_KIND, order.id)
-    ) {
-      cancelPayment(ctx, open.prepayid)
-    }
+    expireOpenPayments(ctx, PAYMENT_KIND, order.id)
   })()
+}
+
+/** The cashier found the order's payment past its deadline: the order is cancelled as at its `payendtime`, once. */
+export function expireBeanOrder(db: Db, payment: PaymentRow, ctx: SandboxContext): void {
+  const order = loadOrder(db, payment.ref_id)
+  if (order && order.state === 1) cancelUnpaid(ctx, order)
 }
 
 /** Cancels every unpaid order past its payment time and confirms every order shipped long enough ago. */
@@ -403,12 +404,13 @@ export function payOrder(ctx: SandboxContext, order: OrderRow) {
     userId: order.user_id,
     amountCents: order.pay_price_cents,
     body: `栖鹿集豆豆商城-${item?.title ?? '兑换订单'}`,
+    deadline: order.payendtime,
   }).orderInfo
 }
 
 /**
- * Settlement of a bean order's payment at the cashier. A payment that is settled is honoured even when its
- * order's payment time ran out meanwhile but the order had not been cancelled yet (cancelling cancels the payment).
+ * Settlement of a bean order's payment at the cashier. The payment carries the order's `payendtime` as its deadline,
+ * so it never settles late; an order cancelled meanwhile has expired its payments.
  */
 export function settleBeanOrder(db: Db, payment: PaymentRow, ctx: SandboxContext): void {
   const order = loadOrder(db, payment.ref_id)

@@ -413,11 +413,12 @@ describe('bean orders', () => {
     call(sandbox, path, { fields, token: as })
   const state = (id: number) =>
     one<{ state: number }>(sandbox.db, 'SELECT state FROM point_order WHERE id = ?', id).state
-  const settle = (prepayid: string) =>
+  /** The cashier's settle, with the order info that appWxPay handed the payer. */
+  const settle = (orderInfo: Record<string, unknown>) =>
     sandbox.app.request('/cashier/wxpay/settle', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepayid }),
+      body: JSON.stringify(orderInfo),
     })
 
   it('seeds the ordinary user orders of every state in both kinds, past one page each', () => {
@@ -494,8 +495,8 @@ describe('bean orders', () => {
     expect(state(id)).toBe(1)
     expect(salesOf(db, goods.id)).toBe(sales)
 
-    expect(await (await settle(first.data.prepayid)).json()).toMatchObject({ ok: true, outcome: 'settled' })
-    expect(await (await settle(first.data.prepayid)).json()).toMatchObject({
+    expect(await (await settle(first.data)).json()).toMatchObject({ ok: true, outcome: 'settled' })
+    expect(await (await settle(again.data)).json()).toMatchObject({
       ok: true,
       outcome: 'already-paid',
     })
@@ -529,7 +530,7 @@ describe('bean orders', () => {
     returned.silverpeas_balance += held(2)
     const id = (await post('point/point/submitOrder', { id: goods.id, num: 1, difference: '', pay_type: 2 }))
       .body.data
-    const prepayid = (await post('point/point/appWxPay', { id })).body.data.prepayid
+    const orderInfo = (await post('point/point/appWxPay', { id })).body.data
     expect(beansOf(db, ORDINARY).goldpeas_balance).toBe(before.beans.goldpeas_balance - goods.gold_num)
 
     clock += (PAY_WINDOW - 1) * 1000
@@ -543,7 +544,7 @@ describe('bean orders', () => {
     expect(stockOf(db, goods.id, '')).toBe(before.stock + heldStock)
     expect(ledgerSum(db, ORDINARY, 'gold')).toBe(returned.goldpeas_balance)
     expect(ledgerSum(db, ORDINARY, 'silver')).toBe(returned.silverpeas_balance)
-    expect((await settle(prepayid)).status).toBe(409)
+    expect((await settle(orderInfo)).status).toBe(409)
     expect(state(id)).toBe(7)
     expect((await post('point/point/appWxPay', { id })).body).toMatchObject({
       code: 0,
@@ -552,6 +553,33 @@ describe('bean orders', () => {
     // the seeded unpaid orders ran out too, and gave their stock back
     const unpaid = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM point_order WHERE state = 1').n
     expect(unpaid).toBe(0)
+  })
+
+  it('a payment settled after its payendtime is refused and the order cancelled at once, its beans and stock back once', async () => {
+    const db = sandbox.db
+    const goods = pickGoods(db, 1, true, false)
+    const before = { beans: beansOf(db, ORDINARY), stock: stockOf(db, goods.id, '') }
+    const id = (await post('point/point/submitOrder', { id: goods.id, num: 1, difference: '', pay_type: 2 }))
+      .body.data
+    const orderInfo = (await post('point/point/appWxPay', { id })).body.data
+    const ledgerEntries = () => one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM bean_log').n
+    const entries = ledgerEntries()
+
+    // Six seconds late, and nothing has read the order since its deadline.
+    clock += (PAY_WINDOW + 6) * 1000
+    const late = await settle(orderInfo)
+    expect(late.status).toBe(409)
+    expect(await late.json()).toMatchObject({ ok: false, outcome: 'expired' })
+    expect(state(id)).toBe(7)
+    expect(beansOf(db, ORDINARY)).toEqual(before.beans)
+    expect(stockOf(db, goods.id, '')).toBe(before.stock)
+    expect(ledgerEntries()).toBe(entries + 1)
+
+    expect((await settle(orderInfo)).status).toBe(409)
+    expect((await post('point/order/orderDetail', { id })).body.data.order).toMatchObject({ state: 7 })
+    expect(beansOf(db, ORDINARY)).toEqual(before.beans)
+    expect(ledgerEntries()).toBe(entries + 1)
+    expect(ledgerSum(db, ORDINARY, 'gold')).toBe(before.beans.goldpeas_balance)
   })
 
   it('ships by the hook, shows a growing timeline, and only the owner confirms receipt of a shipped order', async () => {

@@ -2,7 +2,7 @@ import { Refusal, ok } from '../core/envelope'
 import type { Fields } from '../core/fields'
 import { pageRequest, pagedList } from '../core/paging'
 import type { SandboxModule } from '../core/types'
-import { onPaymentSettled } from './payment'
+import { onPaymentExpired, onPaymentSettled } from './payment'
 import {
   CATALOG_SCHEMA,
   categoryItems,
@@ -24,6 +24,7 @@ import {
   PAYMENT_KIND,
   applyDueChanges,
   confirmReceipt,
+  expireBeanOrder,
   logistics,
   orderDetails,
   orderPage,
@@ -40,8 +41,6 @@ import {
  * The bean mall: goods of golden and silver beans with their option groups and stock, bean orders with their
  * payment, shipping and receipt, and the bean ledger of shop payments. Rules in point.md.
  */
-
-onPaymentSettled(PAYMENT_KIND, settleBeanOrder)
 
 /** `form` of the two ledger-like lists: 1 golden, 2 silver. */
 function formField(fields: Fields): 1 | 2 {
@@ -60,6 +59,8 @@ export const pointModule: SandboxModule = {
   },
   routes(api, ctx) {
     const db = ctx.db
+    onPaymentSettled(ctx, PAYMENT_KIND, settleBeanOrder)
+    onPaymentExpired(ctx, PAYMENT_KIND, expireBeanOrder)
 
     api.post('point/point/goodsList', ({ fields }) => {
       const query = goodsQuery(fields)

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { ApiRegistry } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatDate, formatTime, toCents, yuan, yuanText } from '../core/format'
+import { dayStart, formatDate, formatTime, toCents, yuan, yuanText } from '../core/format'
 import { pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -15,7 +15,7 @@ import {
   type BeanKind,
 } from './beans'
 import { DAY, ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
-import { createPayment, onPaymentSettled, settlePayment } from './payment'
+import { createPayment, onPaymentSettled, settlePayment, type PaymentRow } from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'
 
 export {
@@ -186,10 +186,10 @@ function insertOrder(
   return loadOrder(db, id)
 }
 
-onPaymentSettled('shop_order', (db, payment) => {
+function settleShopOrder(db: Db, payment: PaymentRow): void {
   const order = loadOrder(db, payment.ref_id)
   if (order && order.state === 'pending') completeOrder(db, order, payment.paid_at ?? order.createtime)
-})
+}
 
 /**
  * Places and pays a shop payment in one transaction. A balance payment draws the balance at the shop (refused when
@@ -276,6 +276,7 @@ export function orderReply(db: Db, order: ShopOrderRow) {
 
 function routes(api: ApiRegistry, ctx: SandboxContext): void {
   const db = ctx.db
+  onPaymentSettled(ctx, 'shop_order', settleShopOrder)
 
   api.post('zelmark/Shoporder/addOrder', (req) => {
     const user = req.user()
@@ -383,7 +384,6 @@ function seedOrders(db: Db, ctx: SandboxContext): void {
   }[]
   const owner = new Map(shops.map((shop) => [shop.id, shop.user_id]))
   const users = (db.prepare('SELECT id FROM user ORDER BY id').all() as { id: number }[]).map((row) => row.id)
-  const dayStart = (date: string) => Date.parse(`${date}T00:00:00`) / 1000
   /** A time inside a validity (and after receiving), before now, in opening hours where it can be. */
   const timeWithin = (from: number, startdate: string, enddate: string) => {
     const start = Math.max(from + 3600, dayStart(startdate))

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../core/tokens'
 import { call, hook, login, testSandbox } from '../testing'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, findUserByMobile } from './user'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, LOGIN_LOCK_S, LOGIN_MAX_FAILURES, findUserByMobile } from './user'
 
 const sandboxes: ReturnType<typeof testSandbox>[] = []
 function sandbox(options?: Parameters<typeof testSandbox>[0]) {
@@ -135,6 +135,39 @@ describe('zelmark/User/refresh', () => {
     const fresh = await login(s, '13800000001')
     expect((await call(s, 'zelmark/User/refresh', { token: fresh })).body.code).toBe(1)
     expect((await hook(s, 'expire-token', { mobile: '13000000000' })).status).toBe(404)
+  })
+})
+
+describe('login throttling', () => {
+  const attempt = (s: ReturnType<typeof sandbox>, account: string, password: string) =>
+    call(s, 'zelmark/User/login', { fields: { account, password } }).then(({ body }) => body.msg)
+
+  it('pauses an account after 5 wrong passwords in a row, even for the right one, for a short while', async () => {
+    let now = Date.parse('2026-06-01T10:00:00+08:00')
+    const s = sandbox({ now: () => now })
+    const wrong: string[] = []
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) wrong.push(await attempt(s, '13800000001', `wrong${i}`))
+    expect(wrong).toEqual(Array(LOGIN_MAX_FAILURES).fill('账号或密码错误'))
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('密码错误次数过多，请稍后再试')
+    expect(await attempt(s, '13800000001', 'wrong')).toBe('密码错误次数过多，请稍后再试')
+    // Other accounts log in as ever.
+    expect(await attempt(s, '13800000003', DEMO_PASSWORD)).toBe('登录成功')
+
+    now += LOGIN_LOCK_S * 1000 - 1000
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('密码错误次数过多，请稍后再试')
+    now += 1000
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('登录成功')
+  })
+
+  it('counts only wrong passwords in a row: a login in between starts the count again', async () => {
+    const s = sandbox()
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await attempt(s, '13800000001', 'wrong')
+      expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('登录成功')
+    }
+    // An unknown account answers as a wrong password, however often.
+    for (let i = 0; i < LOGIN_MAX_FAILURES + 2; i++)
+      expect(await attempt(s, '13899999999', 'wrong')).toBe('账号或密码错误')
   })
 })
 

@@ -2,7 +2,7 @@ import { ok, refuse } from '../core/envelope'
 import { yuan, formatTime } from '../core/format'
 import { seedPasswordHash, verifyPassword } from '../core/password'
 import { SeededRandom } from '../core/random'
-import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import type { Db, SandboxContext, SandboxModule, SandboxUser } from '../core/types'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -14,23 +14,26 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000007', level: 7, role: '盟主' },
 ] as const
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  nickname: string
-  /** Picture path under the host, or null for the app's default picture. */
-  avatar: string | null
-  level: number
-  goldpeas: number
-  goldpeas_balance: number
-  silverpeas: number
-  silverpeas_balance: number
-  withdraw_amount_available_cents: number
-  invite_user_id: number | null
-  /** Unix seconds. */
-  jointime: number
+declare module '../core/types' {
+  /** Every column of the `user` table: what `req.user()` answers throughout the modules. */
+  interface SandboxUser {
+    password_hash: string
+    nickname: string
+    /** Picture path under the host, or null for the app's default picture. */
+    avatar: string | null
+    level: number
+    goldpeas: number
+    goldpeas_balance: number
+    silverpeas: number
+    silverpeas_balance: number
+    withdraw_amount_available_cents: number
+    invite_user_id: number | null
+    /** Unix seconds. */
+    jointime: number
+  }
 }
+
+export type UserRow = SandboxUser
 
 const schema = `
 CREATE TABLE IF NOT EXISTS user (
@@ -49,7 +52,48 @@ CREATE TABLE IF NOT EXISTS user (
   jointime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS user_invite ON user (invite_user_id);
+CREATE TABLE IF NOT EXISTS user_login_failure (
+  user_id INTEGER PRIMARY KEY REFERENCES user (id),
+  failures INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
 `
+
+/** Wrong passwords in a row (none further apart than LOGIN_LOCK_S) after which an account's logins pause. */
+export const LOGIN_MAX_FAILURES = 5
+/** How long the logins of an account pause after LOGIN_MAX_FAILURES wrong passwords. */
+export const LOGIN_LOCK_S = 10 * 60
+export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试'
+
+interface LoginFailureRow {
+  failures: number
+  last_failure_at: number
+  locked_until: number
+}
+
+function loginFailures(db: Db, userId: number): LoginFailureRow | undefined {
+  return db
+    .prepare('SELECT failures, last_failure_at, locked_until FROM user_login_failure WHERE user_id = ?')
+    .get(userId) as LoginFailureRow | undefined
+}
+
+/** Counts a wrong password; the LOGIN_MAX_FAILURES-th in a row pauses the account's logins. */
+function countLoginFailure(db: Db, userId: number, now: number): void {
+  const row = loginFailures(db, userId)
+  const failures =
+    row && now - row.last_failure_at <= LOGIN_LOCK_S && row.locked_until <= now ? row.failures + 1 : 1
+  const lockedUntil = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_S : 0
+  db.prepare(
+    `INSERT INTO user_login_failure (user_id, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
+       locked_until = excluded.locked_until`,
+  ).run(userId, lockedUntil ? 0 : failures, now, lockedUntil)
+}
+
+function clearLoginFailures(db: Db, userId: number): void {
+  db.prepare('DELETE FROM user_login_failure WHERE user_id = ?').run(userId)
+}
 
 export function loadUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined
@@ -72,8 +116,10 @@ export function createUser(
   return loadUser(db, id) as UserRow
 }
 
+/** A new password (a reset by SMS code) also ends a pause of the account's logins. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
   db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+  clearLoginFailures(db, userId)
 }
 
 export function setUserLevel(db: Db, userId: number, level: number): void {
@@ -242,6 +288,7 @@ export const userModule: SandboxModule = {
   name: 'user',
   schema,
   seed,
+  users: { byId: loadUser, byMobile: findUserByMobile },
   routes(api, ctx) {
     api.post('zelmark/User/verifyConfig', () => ok({ shopenter_state: 'Y', recharge_state: 'Y' }))
 
@@ -250,9 +297,15 @@ export const userModule: SandboxModule = {
       const password = fields.exact('password')
       if (password === '') return refuse('请输入密码')
       const user = findUserByMobile(ctx.db, account)
-      if (!user || !verifyPassword(password, user.password_hash)) {
+      if (!user) return refuse('账号或密码错误')
+      const now = ctx.nowSeconds()
+      // While paused, not even the right password is tried.
+      if ((loginFailures(ctx.db, user.id)?.locked_until ?? 0) > now) return refuse(LOGIN_LOCKED_MSG)
+      if (!verifyPassword(password, user.password_hash)) {
+        countLoginFailure(ctx.db, user.id, now)
         return refuse('账号或密码错误')
       }
+      clearLoginFailures(ctx.db, user.id)
       return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
     })
 

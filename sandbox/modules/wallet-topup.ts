@@ -40,8 +40,8 @@ interface RechargeRow {
 }
 
 /** Settling a top-up payment marks the recharge paid and credits the balance at the shop, once. */
-export function registerTopupSettlement(): void {
-  onPaymentSettled('topup', (db, payment, ctx) => {
+export function registerTopupSettlement(ctx: SandboxContext): void {
+  onPaymentSettled(ctx, 'topup', (db, payment, ctx) => {
     const recharge = db.prepare('SELECT * FROM wallet_recharge WHERE id = ?').get(payment.ref_id) as
       RechargeRow | undefined
     if (!recharge || recharge.state !== 'pending')

@@ -1,6 +1,15 @@
 import type { ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
-import { formatTime, toCents, yuan, yuanText } from '../core/format'
+import {
+  addDays,
+  dayStart,
+  formatDate,
+  formatTime,
+  isDateText,
+  toCents,
+  yuan,
+  yuanText,
+} from '../core/format'
 import { HookError, hookText } from '../core/hooks'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
@@ -203,21 +212,11 @@ function withdrawnCents(db: Db, userId: number): number {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Dates of the recharge records: "YYYY-MM-DD", local time, both ends included.
+// Dates of the recharge records: "YYYY-MM-DD" in the service's zone, both ends included.
 
-function dayStart(text: string, msg: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) throw new Refusal(msg)
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
-    throw new Refusal(msg)
-  return Math.floor(date.getTime() / 1000)
-}
-
-function nextDayStart(seconds: number): number {
-  const date = new Date(seconds * 1000)
-  return Math.floor(new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() / 1000)
+function dateField(text: string, msg: string): string {
+  if (!isDateText(text)) throw new Refusal(msg)
+  return text
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -346,7 +345,7 @@ function seed(db: Db, ctx: SandboxContext): void {
     "INSERT INTO wallet_recharge (user_id, shop_id, money_cents, state, createtime, paytime) VALUES (?, ?, ?, 'paid', ?, ?)",
   )
   const amounts = [10000, 20000, 30000, 50000, 15000, 8800]
-  const midnight = dayStart(formatTime(now).slice(0, 10), '')
+  const midnight = dayStart(formatDate(now))
   for (const [userId, count] of [
     [1, 24],
     [2, 4],
@@ -372,7 +371,7 @@ export const walletModule: SandboxModule = {
   seed,
   routes(api, ctx) {
     const db = ctx.db
-    registerTopupSettlement()
+    registerTopupSettlement(ctx)
 
     api.post('zelmark/Pay/initialWithdraw', (req) => {
       const user = req.user()
@@ -477,9 +476,14 @@ export const walletModule: SandboxModule = {
 
     api.post('zelmark/Usermoney/getRechargelogList', (req) => {
       const user = req.user()
-      const from = dayStart(req.fields.required('startdate', '请选择起始日期'), '起始日期格式应为 YYYY-MM-DD')
-      const to = nextDayStart(
-        dayStart(req.fields.required('enddate', '请选择终止日期'), '终止日期格式应为 YYYY-MM-DD'),
+      const from = dayStart(
+        dateField(req.fields.required('startdate', '请选择起始日期'), '起始日期格式应为 YYYY-MM-DD'),
+      )
+      const to = dayStart(
+        addDays(
+          dateField(req.fields.required('enddate', '请选择终止日期'), '终止日期格式应为 YYYY-MM-DD'),
+          1,
+        ),
       )
       const page = pageRequest(req.fields)
       const where = "r.user_id = ? AND r.state = 'paid' AND r.paytime >= ? AND r.paytime < ?"

@@ -42,6 +42,12 @@ describe('query round trip', () => {
     })
   })
 
+  it('a value named "__proto__" arrives like any other', () => {
+    expect(resolveRoute(routeWithQuery('/pages/a/b', JSON.parse('{"__proto__":"x"}'))).query).toEqual(
+      JSON.parse('{"__proto__":"x"}'),
+    )
+  })
+
   it('holds for any names and values', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.string()), (query) => {

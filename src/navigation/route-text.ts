@@ -37,7 +37,13 @@ export function parseQuery(text: string): Query {
     const at = pair.indexOf('=')
     const name = decode(at < 0 ? pair : pair.slice(0, at))
     if (!name) continue
-    query[name] = at < 0 ? '' : decode(pair.slice(at + 1))
+    // an own property even for a name like "__proto__", which plain assignment would drop
+    Object.defineProperty(query, name, {
+      value: at < 0 ? '' : decode(pair.slice(at + 1)),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
   }
   return query
 }

@@ -1,0 +1,88 @@
+// npm run bench:list — a benchmark, not a test: the app's paged list holding 1,500 shop-like entries, scrolled top
+// to bottom in Chromium at 390×844 with the CPU throttled 4×; prints the frame times (95th percentile and more).
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from '@playwright/test'
+import { ensurePackages, findChromium, root, run } from './lib.mjs'
+
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 1500)
+const STEP_PX = Number(process.env.BENCH_STEP ?? 60)
+const THROTTLE = Number(process.env.BENCH_CPU ?? 4)
+
+ensurePackages()
+if (run('npx', ['vite', 'build', '--config', 'bench/list/vite.config.ts']) !== 0) process.exit(1)
+
+const dir = join(root, 'dist-bench', 'list')
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+const server = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  )
+  let file = join(dir, path)
+  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(dir, 'index.html')
+  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+  createReadStream(file).pipe(response)
+})
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+const url = `http://127.0.0.1:${server.address().port}/?entries=${ENTRIES}${process.env.BENCH_NOIMG ? '&noimg' : ''}`
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
+})
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(url)
+  await page.waitForSelector(`body[data-loaded="${ENTRIES}"]`, { timeout: 120_000 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const frames = await page.evaluate(async (step) => {
+    const scroller = document.querySelector('.page__scroller')
+    const deltas = []
+    await new Promise((resolve) => {
+      let last = 0
+      function frame(now) {
+        if (last) deltas.push(now - last)
+        last = now
+        const end = scroller.scrollHeight - scroller.clientHeight
+        if (scroller.scrollTop >= end - 1) return resolve()
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + step)
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    return deltas
+  }, STEP_PX)
+  const sorted = [...frames].sort((a, b) => a - b)
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  const over = frames.filter((ms) => ms > 16.7 + 0.5).length
+  console.log(
+    `list benchmark: ${ENTRIES} entries, ${frames.length} frames scrolled at ${STEP_PX}px a frame, CPU ${THROTTLE}× slower`,
+  )
+  console.log(
+    `frame ms: p50 ${at(0.5).toFixed(1)}  p95 ${at(0.95).toFixed(1)}  p99 ${at(0.99).toFixed(1)}  max ${sorted.at(-1).toFixed(1)}  ` +
+      `frames over 16.7 ms: ${over} (${((100 * over) / frames.length).toFixed(1)} %)`,
+  )
+  // frame times come from requestAnimationFrame timestamps, which jitter by a few tenths of a millisecond around the
+  // 16.7 ms of one frame at 60 Hz
+  console.log(at(0.95) <= 16.7 + 0.5 ? 'p95 within one frame (16.7 ms)' : 'p95 ABOVE one frame (16.7 ms)')
+} finally {
+  await browser.close()
+  server.close()
+}
