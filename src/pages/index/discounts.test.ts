@@ -178,6 +178,9 @@ describe.each([
     model.choose(16)
     expect(model.state.curentChooseStatu).toBe(16)
     expect(received).toEqual([{ [field]: expect.objectContaining({ id: '201', name: '优惠201' }) }])
+    h.shell.events.once(event, (payload) => received.push(payload))
+    model.choose(3) // a second tap that lands after going back
+    expect(received).toHaveLength(1)
   })
 
   it('nothing to choose: the placeholder state and "nomore"; going back sends no event', async () => {

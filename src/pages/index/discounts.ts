@@ -59,7 +59,8 @@ export function discountChoice(
 
   function choose(index: number) {
     const entry = discounts.entries.state.list[index]
-    if (!entry) return
+    // one choice per opening: a second tap after going back sends nothing
+    if (!entry || !ctx.isTop()) return
     state.curentChooseStatu = index
     ctx.nav.back()
     ctx.events.emit(event.name, { [event.field]: entry })
