@@ -25,6 +25,8 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
     cityName: '开启定位',
     position: undefined as PositionAnswer | undefined,
     isOpenPosition: true,
+    /** A fix is under way and there is no position yet. */
+    locating: false,
   })
 
   const shops = usePagedList<ShopEntry>(ctx, {
@@ -47,7 +49,6 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
 
   /** Bumped by every new position: an older fix or category reply must not act for a newer position. */
   let positionGeneration = 0
-  let locating = false
   let categoriesLoading: Promise<boolean> | undefined
 
   /** The categories after the fixed "全部"; true once there are some. A failed or empty reply adds none. */
@@ -91,14 +92,14 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
 
   /** At every show: a screen without a position asks for one; a screen with one does nothing. */
   async function takePosition() {
-    if (isPosition(state.position) || locating) return
-    locating = true
+    if (isPosition(state.position) || state.locating) return
+    state.locating = true
     const mine = positionGeneration
     let answer: PositionAnswer
     try {
       answer = await location.getPosition()
     } finally {
-      locating = false
+      state.locating = false
     }
     // a place picked by hand while the fix was under way wins
     if (mine !== positionGeneration) return
