@@ -242,8 +242,14 @@ describe.each([
       route,
       before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
       replies: { [path]: pageOf(range(1, 15), amountField) },
-      async act({ tap }) {
-        for (const text of taps) await tap(text)
+      // one tap each, as a person makes it
+      async act({ settle: wait }) {
+        for (const text of taps) {
+          ;[...document.querySelectorAll('button')]
+            .find((button) => button.textContent?.includes(text))
+            ?.click()
+          await wait()
+        }
       },
       runs: 12,
     })

@@ -240,12 +240,15 @@ describe('shop details with malformed replies', () => {
         'zelmark/coupon/receive': { code: 1, msg: '领取成功', data: { id: 1 } },
         'zelmark/Redpacket/receive': { code: 1, msg: '', data: { id: 2, amount: '5.00' } },
       },
-      async act({ tap }) {
-        await tap('立即领取')
-        await tap('完成')
-        await tap('领取红包')
-        await tap('我知道了')
-        await tap('我要充值')
+      // one tap each, as a person makes it (a huge reply lists hundreds of the same coupon)
+      async act({ settle: wait }) {
+        for (const text of ['立即领取', '完成', '领取红包', '我知道了', '我要充值']) {
+          const target = [...document.querySelectorAll('button')].find((button) =>
+            button.textContent?.includes(text),
+          )
+          target?.click()
+          await wait()
+        }
       },
       runs: 20,
     })

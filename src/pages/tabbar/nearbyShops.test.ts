@@ -223,11 +223,13 @@ describe('nearby shops with malformed replies', () => {
         'zelmark/Shop/categoryList': { code: 1, msg: '', data: categories },
         'zelmark/Shop/nearbyStore': page(range(1, 15)),
       },
-      async act({ tap, settle: wait }) {
-        await tap('饮品')
-        await tap('距离')
-        await tap('开启定位')
-        await wait()
+      // one tap each, as a person makes it (a huge reply can repeat a category name many times)
+      async act({ wrapper, settle: wait }) {
+        for (const text of ['饮品', '距离', '开启定位']) {
+          const target = wrapper.findAll('button').find((button) => button.text().includes(text))
+          if (target) await target.trigger('click')
+          await wait()
+        }
       },
       runs: 20,
     })
