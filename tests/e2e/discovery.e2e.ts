@@ -158,6 +158,9 @@ test.describe('shop details', () => {
     const received = page.getByRole('dialog', { name: '领取成功' })
     await expect(received.getByText('领取成功', { exact: true })).toBeVisible()
     await expect(received.getByText(`有效期: ${validity}`)).toBeVisible()
+    await page.mouse.click(195, 780) // a tap beside the popup leaves it open
+    await page.waitForTimeout(600) // longer than the popup's closing transition
+    await expect(received).toBeVisible()
     await received.getByRole('button', { name: '完成' }).click()
     await expect(received).toBeHidden()
 
