@@ -3,9 +3,10 @@ import App from './App.vue'
 import { loadSettings } from './app/settings'
 import { createShell } from './app/shell'
 import { checkVersion } from './app/version-check'
+import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
 import { SHELL_KEY } from './navigation'
-import { webPlatform } from './platform/web'
+import { webPlatform, type WebPlatformOptions } from './platform/web'
 import { vantUi } from './ui/vant-ui'
 import 'vant/es/icon/style'
 import 'vant/es/loading/style'
@@ -21,7 +22,13 @@ const onPhone = (
   window as Window & { Capacitor?: { isNativePlatform?(): boolean } }
 ).Capacitor?.isNativePlatform?.()
 const settings = loadSettings()
-const web = { serviceBase: settings.imgctx || location.href, wechatStandIn: settings.wechatStandIn }
+const web: WebPlatformOptions = {
+  serviceBase: settings.imgctx || location.href,
+  wechatStandIn: settings.wechatStandIn,
+  // the place chooser searches the map web service near the screen's position
+  placeTips: (keywords, around) =>
+    amapService({ platform, settings }).inputTips(keywords, around ? placeText(around) : '', ''),
+}
 // The phone's platform is a chunk of its own: the browser never loads it, nor the plugins.
 const platform = onPhone
   ? (await import('./platform/native')).nativePlatform({

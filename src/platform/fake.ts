@@ -2,6 +2,7 @@ import { memoryStore } from './web/store'
 import {
   CancelledError,
   NotAvailableError,
+  type ChosenPlace,
   type MiniProgramLaunch,
   type NetworkType,
   type PickedFile,
@@ -43,6 +44,14 @@ export interface FakePlatform extends Platform {
   launchArgument?: string
   /** A position fix, "denied" or "unavailable"; undefined refuses as not available. */
   position?: Position | 'denied' | 'unavailable'
+  /** Whether the location service is usable; unless told, usable when the position is not 'denied'. */
+  locationServiceOn?: boolean
+  /** Each place-chooser opening takes the next entry; none left (or null): the user went back. */
+  places: Array<ChosenPlace | null>
+  /** The `around` of each place-chooser opening. */
+  placeRequests: Array<Position | undefined>
+  /** How often the system's location settings were opened. */
+  locationSettingsOpened: number
   wechatInstalled: boolean
   /** Each WeChat Pay call takes the next outcome ('pending' waits until the test settles it). */
   payOutcomes: FakePayOutcome[]
@@ -130,6 +139,9 @@ export function fakePlatform(): FakePlatform {
     payments: [],
     signInCodes: [],
     launches: [],
+    places: [],
+    placeRequests: [],
+    locationSettingsOpened: 0,
     settlePayment(outcome) {
       const settle = pendingPayment
       pendingPayment = undefined
@@ -172,9 +184,14 @@ export function fakePlatform(): FakePlatform {
         if (position === 'denied' || position === 'unavailable') throw new Error(position)
         return position
       },
-      choosePlace: refuse('place chooser'),
-      isLocationServiceOn: async () => fake.position !== 'denied',
-      openLocationSettings: refuse('location settings'),
+      async choosePlace(around) {
+        fake.placeRequests.push(around)
+        return fake.places.shift() ?? null
+      },
+      isLocationServiceOn: async () => fake.locationServiceOn ?? fake.position !== 'denied',
+      async openLocationSettings() {
+        fake.locationSettingsOpened += 1
+      },
     },
     media: {
       chooseImage: async (count) => (fake.imagePicks.shift() ?? []).slice(0, count),

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test'
+import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
 import { resetSandbox, screen, servicePathsOf, tab, title } from './helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
+// the nearby-shops tab asks for the position; without it the location dialog would cover the tab bar
+test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
 
 test('first start: the home tab with its bar; tabs switch and keep their screens; a return from the background refreshes the switches', async ({
   page,

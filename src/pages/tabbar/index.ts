@@ -1,6 +1,77 @@
+import { reactive } from 'vue'
+import { latestOnly } from '@/common/latest'
+import { goodsEntries, type GoodsEntry } from '@/components/goods/goods-entry'
+import { textOf } from '@/components/shop/shop-entry'
+import { routeWithQuery, type ScreenContext } from '@/navigation'
+import type { Position } from '@/platform/types'
+import { useLocation } from '@/screen-kit/location'
+import { usePagedList } from '@/screen-kit/paged-list'
 import { tabBarModel } from '@/screen-kit/scan-entry'
-import type { ScreenContext } from '@/navigation'
+import { useBanners } from '@/screen-kit/shared-lists'
+
+const toastMsg = (ctx: ScreenContext, msg: unknown, kind?: 'error') => {
+  if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind })
+}
 
 export function homeScreen(ctx: ScreenContext) {
-  return { ...tabBarModel(ctx, 0) }
+  const location = useLocation(ctx)
+  const banners = useBanners(ctx)
+  const notices = latestOnly()
+  const state = reactive({
+    lista: [] as string[],
+    cityName: '开启定位',
+    position: undefined as Position | undefined,
+    showSwitch: false,
+  })
+
+  const goods = usePagedList<GoodsEntry>(ctx, {
+    form: 'isMore',
+    isMore: true,
+    request: (page) => ctx.http.post('point/point/goodsList', { page }),
+    entries: (envelope) => goodsEntries(envelope.data?.data, ctx.settings.imgctx),
+    refused: (envelope) => toastMsg(ctx, envelope.msg, 'error'),
+  })
+
+  async function loadSwitch() {
+    const { data } = await ctx.http.post('Index/showSwitch')
+    if (data.code !== 1) return
+    const switchState = (data.data as { state?: unknown } | null)?.state
+    state.showSwitch = String(switchState) !== '2'
+  }
+
+  /** The notices, fetched at every show; an earlier show's late reply never replaces a later one's. */
+  async function loadNotices() {
+    const { data } = await notices.run(() => ctx.http.post('Index/scrollingList'))
+    if (data.code !== 1) return toastMsg(ctx, data.msg)
+    if (!Array.isArray(data.data)) return
+    state.lista = data.data
+      .map((record: unknown) => textOf((record as { msg?: unknown } | null)?.msg))
+      .filter((text: string) => text !== '')
+  }
+
+  /** The location button: a picked place is kept (and stored); nothing on this screen depends on it. */
+  async function chooseLocation() {
+    const picked = await location.choosePlace(state.position)
+    if (picked) state.position = picked
+  }
+
+  return {
+    ...tabBarModel(ctx, 0),
+    state,
+    banners: banners.state,
+    goods,
+    chooseLocation,
+    openGoods: (entry: GoodsEntry) =>
+      ctx.nav.push(routeWithQuery('../doudouMall/doudouDetails', { num: 1, id: entry.id })),
+    openPinduoduo: () => ctx.nav.push('../index/taobaoBuyer?index=2'),
+    redBoxPicture: `${ctx.settings.imgctx}assets/img/redBox.png`,
+    goodsHeadPicture: `${ctx.settings.imgctx}assets/img/youxuan.png`,
+    onLoad: () => {
+      void banners.load()
+      void loadSwitch()
+      void goods.reload()
+    },
+    onShow: () => loadNotices(),
+    onReachBottom: () => goods.more(),
+  }
 }

@@ -1,4 +1,12 @@
-import { CancelledError, NotAvailableError, type NetworkType, type Platform, type SystemInfo } from '../types'
+import {
+  CancelledError,
+  NotAvailableError,
+  type NetworkType,
+  type Platform,
+  type Position,
+  type SystemInfo,
+} from '../types'
+import type { PlaceTip } from './place-chooser'
 import { browserHistory } from './history'
 import { pickFiles, savePicture } from './media'
 import { closeNewestOverlay } from './overlays'
@@ -59,6 +67,8 @@ export interface WebPlatformOptions {
    * installed in the browser.
    */
   wechatStandIn: boolean
+  /** The map web service's input tips near a place, for the place chooser's search field. */
+  placeTips?(keywords: string, around?: Position): Promise<PlaceTip[] | undefined>
 }
 
 type MessageOf<T> = (data: unknown) => T | undefined
@@ -147,11 +157,27 @@ export function webPlatform(options: WebPlatformOptions): Platform {
         return scanCode()
       },
     },
+    // position, permission and the place chooser load with the first screen that asks for them
     location: {
-      getPosition: notAvailable('定位'),
-      choosePlace: notAvailable('地图选点'),
-      isLocationServiceOn: async () => 'geolocation' in navigator,
-      openLocationSettings: notAvailable('系统定位设置'),
+      async getPosition() {
+        const { currentPosition } = await import('./position')
+        return currentPosition()
+      },
+      async choosePlace(around) {
+        const [{ choosePlace }, { currentPosition }] = await Promise.all([
+          import('./place-chooser'),
+          import('./position'),
+        ])
+        return choosePlace({ around, search: options.placeTips, locate: currentPosition })
+      },
+      async isLocationServiceOn() {
+        const { locationUsable } = await import('./position')
+        return locationUsable()
+      },
+      async openLocationSettings() {
+        const { showLocationHelp } = await import('./position')
+        return showLocationHelp()
+      },
     },
     media: {
       chooseImage: async (count, settings) =>

@@ -1,0 +1,35 @@
+import { pictureUrl } from '@/common/urls'
+import { textOf } from '@/components/shop/shop-entry'
+
+/** A golden-bean goods entry of a grid (the home tab), as its tile draws it. */
+export interface GoodsEntry {
+  id: string
+  /** The address to show. */
+  image: string
+  title: string
+  gold_num: string
+  sales: string
+  /** The cash add-on ("9.90"), '' when there is none. */
+  price: string
+}
+
+/** The tiles of a reply's goods list; undefined when the reply holds no list. Entries without an id are left out. */
+export function goodsEntries(list: unknown, imgctx: string): GoodsEntry[] | undefined {
+  if (!Array.isArray(list)) return undefined
+  return list.flatMap((value) => {
+    if (!value || typeof value !== 'object') return []
+    const raw = value as Record<string, unknown>
+    const id = textOf(raw.id)
+    if (!id) return []
+    return [
+      {
+        id,
+        image: pictureUrl(imgctx, raw.image),
+        title: textOf(raw.title),
+        gold_num: textOf(raw.gold_num),
+        sales: textOf(raw.sales),
+        price: textOf(raw.price),
+      },
+    ]
+  })
+}

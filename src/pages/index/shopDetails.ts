@@ -1,0 +1,225 @@
+import { computed, reactive } from 'vue'
+import { pictureUrl } from '@/common/urls'
+import { textOf } from '@/components/shop/shop-entry'
+import { routeWithQuery, type ScreenContext } from '@/navigation'
+import { requireLogin } from '@/screen-kit/login-guard'
+import { useSheet } from '@/screen-kit/sheet'
+import { guardedSubmit } from '@/screen-kit/submit'
+
+export interface ShopDetail {
+  avatar: string
+  store_image: string
+  shopname: string
+  grade: string
+  address: string
+  /** Markup from the service, shown through the sanitizing rich-text view. */
+  bio: string
+  linkman: string
+  phone: string
+  wechat: string
+  business_openhours: string
+  business_overhours: string
+}
+
+export interface ShopCoupon {
+  id: string
+  price: string
+  limit: string
+  startdate: string
+  enddate: string
+  usertype: string
+}
+
+export interface ShopRedPacket {
+  id: string
+  amount: string
+}
+
+export interface ShopProduct {
+  image: string
+  goods_name: string
+  slogan: string
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+const records = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object').map(record) : []
+
+/** A phone number as a `tel:` link may carry it: digits, "+" and "-" only. */
+export const dialable = (phone: string) => phone.replace(/[^\d+-]/g, '')
+
+const emptyShop = (): ShopDetail => ({
+  avatar: '',
+  store_image: '',
+  shopname: '',
+  grade: '',
+  address: '',
+  bio: '',
+  linkman: '',
+  phone: '',
+  wechat: '',
+  business_openhours: '',
+  business_overhours: '',
+})
+
+export function shopDetailsScreen(ctx: ScreenContext) {
+  const { imgctx } = ctx.settings
+  const state = reactive({
+    shopDetailId: '',
+    shopDetailContent: emptyShop(),
+    couponlist: [] as ShopCoupon[],
+    packgeList: [] as ShopRedPacket[],
+    recommentList: [] as ShopProduct[],
+    isPay: false,
+    showStatu: 0 as 0 | 1,
+    redAmount: '',
+    couponAmount: '',
+    couponTotal: '',
+    couponDateStart: '',
+    couponDateEnd: '',
+    usertype: '',
+    scrollTop: false,
+    submitting: false,
+  })
+  const receivedSheet = useSheet(ctx)
+  // the switch as the shell last heard it from the service
+  const rechargeState = computed(() => ctx.app.rechargeState)
+
+  async function loadShop() {
+    const { data } = await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })
+    if (data.code !== 1) {
+      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      return
+    }
+    const payload = record(data.data)
+    const shop = record(payload.shop)
+    const content = emptyShop()
+    for (const key of Object.keys(content) as Array<keyof ShopDetail>) content[key] = textOf(shop[key])
+    content.avatar = pictureUrl(imgctx, shop.avatar)
+    content.store_image = pictureUrl(imgctx, shop.store_image)
+    state.shopDetailContent = content
+    state.couponlist = records(payload.coupon)
+      .map((coupon) => ({
+        id: textOf(coupon.id),
+        price: textOf(coupon.price),
+        limit: textOf(coupon.limit),
+        startdate: textOf(coupon.startdate),
+        enddate: textOf(coupon.enddate),
+        usertype: textOf(coupon.usertype),
+      }))
+      .filter((coupon) => coupon.id !== '')
+    state.packgeList = records(payload.redpacket)
+      .map((packet) => ({ id: textOf(packet.id), amount: textOf(packet.amount) }))
+      .filter((packet) => packet.id !== '')
+    state.recommentList = records(payload.goods_list).map((product) => ({
+      image: pictureUrl(imgctx, product.image),
+      goods_name: textOf(product.goods_name),
+      slogan: textOf(product.slogan),
+    }))
+  }
+
+  async function loadPayState() {
+    const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shopDetailId })
+    if (data.code !== 1) {
+      void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
+      return
+    }
+    state.isPay = String(record(data.data).state) === '1'
+  }
+
+  // One receive at a time; the coupon stays listed, and receiving it again is the service's to refuse.
+  const receiveCoupon = guardedSubmit(ctx, state, async (coupon: ShopCoupon) => {
+    if (!requireLogin(ctx)) return
+    const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
+    if (data.code !== 1) {
+      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      return
+    }
+    Object.assign(state, {
+      couponAmount: coupon.price,
+      couponTotal: coupon.limit,
+      couponDateStart: coupon.startdate,
+      couponDateEnd: coupon.enddate,
+      usertype: coupon.usertype,
+      showStatu: 1,
+    })
+    receivedSheet.open()
+  })
+
+  const redEnvelope = guardedSubmit(ctx, state, async (packet: ShopRedPacket) => {
+    if (!requireLogin(ctx)) return
+    const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
+    if (data.code !== 1) {
+      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      return
+    }
+    state.redAmount = packet.amount
+    state.showStatu = 0
+    receivedSheet.open()
+  })
+
+  /** The top-up bar "我要充值". */
+  function topUp() {
+    if (!requireLogin(ctx)) return
+    if (!state.isPay) {
+      void ctx.ui.toast('当前商户暂不支持充值服务', { kind: 'error' })
+      return
+    }
+    ctx.nav.push(
+      routeWithQuery('../user/topUpPage/topUpPage', {
+        shop_id: state.shopDetailId,
+        avatar: state.shopDetailContent.avatar,
+        shopName: state.shopDetailContent.shopname,
+      }),
+    )
+  }
+
+  async function copyWechat() {
+    const { wechat } = state.shopDetailContent
+    if (!wechat) {
+      void ctx.ui.toast('店主暂未留下微信')
+      return
+    }
+    try {
+      await ctx.platform.clipboard.setText(wechat)
+      void ctx.ui.toast('微信号已复制')
+    } catch {
+      void ctx.ui.toast('复制失败，请长按微信号复制')
+    }
+  }
+
+  async function callShop() {
+    const number = dialable(state.shopDetailContent.phone)
+    if (!number) {
+      void ctx.ui.toast('商家暂未留下电话')
+      return
+    }
+    try {
+      await ctx.platform.phone.call(number)
+    } catch {
+      void ctx.ui.toast('无法拨打电话')
+    }
+  }
+
+  return {
+    state,
+    rechargeState,
+    receivedSheet,
+    receiveCoupon,
+    redEnvelope,
+    topUp,
+    copyWechat,
+    callShop,
+    couponHeadPicture: `${imgctx}assets/img/couponHead.png`,
+    goBack: () => ctx.nav.back(),
+    onLoad: (query: Record<string, string>) => {
+      state.shopDetailId = query.id ?? ''
+      void loadShop()
+      void loadPayState()
+    },
+    onPageScroll: ({ scrollTop }: { scrollTop: number }) => {
+      state.scrollTop = scrollTop >= 100
+    },
+  }
+}
