@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SEED_BANNERS } from '../core/art'
 import { Refusal, ok, refuse } from '../core/envelope'
 import { formatDate } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
@@ -244,17 +245,7 @@ function versionOffer(db: Db): VersionOfferRow {
 
 export const BANNER_MODULES = ['', 'taobao', 'jingdong', 'ddk'] as const
 
-const BANNERS: Record<(typeof BANNER_MODULES)[number], string[]> = {
-  '': [
-    '栖鹿集 · 扫码付款立享优惠',
-    '新店入驻 · 首单满30减10',
-    '金豆当钱花 · 好物免费兑',
-    '邀请好友 · 一起领红包',
-  ],
-  taobao: ['淘宝好券 · 银豆抵扣', '天天特价 · 先领券再下单'],
-  jingdong: ['京东自营好货 · 银豆换券', '家电数码 · 大额券专区'],
-  ddk: ['拼多多百亿补贴 · 银豆换券', '万人团 · 好货低至9.9', '农货节 · 产地直发'],
-}
+const BANNERS: Record<(typeof BANNER_MODULES)[number], readonly string[]> = SEED_BANNERS
 
 const NOTICES = [
   '鹿小白 在陈记茶餐厅扫码付款，立减 8 元',
