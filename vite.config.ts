@@ -29,7 +29,17 @@ export default defineConfig(({ mode }) => {
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     ],
-    build: { target: 'es2022', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          // Everything the first screen needs travels as one file, not as dozens of small ones: on a phone's
+          // network each further file of the first load costs a round trip.
+          codeSplitting: { groups: [{ name: 'boot', tags: ['$initial'] }] },
+        },
+      },
+    },
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:8080',

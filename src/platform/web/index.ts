@@ -47,15 +47,21 @@ function safeAreaInsets() {
 }
 
 function systemInfo(): SystemInfo {
-  const insets = safeAreaInsets()
+  // the insets cost a style calculation: measured only when someone reads them, not at every call
+  let insets: SystemInfo['safeAreaInsets'] | undefined
+  const measured = () => (insets ??= safeAreaInsets())
   return {
     platform: 'web',
     system: navigator.userAgent.match(/\(([^)]+)\)/)?.[1] ?? 'web',
     version: __APP_VERSION__,
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
-    statusBarHeight: insets.top,
-    safeAreaInsets: insets,
+    get statusBarHeight() {
+      return measured().top
+    },
+    get safeAreaInsets() {
+      return measured()
+    },
   }
 }
 
