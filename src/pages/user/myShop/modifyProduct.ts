@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
-import { useReplacingUpload } from '@/components/merchant/replacing-upload'
+import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import { productRules, type ProductForm } from '@/components/merchant/product-rules'
 import { shownText, toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'

@@ -3,7 +3,7 @@ import { MOBILE, rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
 import type { ScreenContext } from '@/navigation'
 import { useShopAddress } from '@/components/merchant/shop-address'
-import { useReplacingUpload } from '@/components/merchant/replacing-upload'
+import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
   fetchShopRecord,
   inBackground,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
-import { useReplacingUpload } from '@/components/merchant/replacing-upload'
+import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
   fetchShopRecord,
   isFilled,
