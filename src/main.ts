@@ -6,6 +6,7 @@ import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
 import { SHELL_KEY } from './navigation'
+import type { Platform } from './platform/types'
 import { webPlatform, type WebPlatformOptions } from './platform/web'
 import { vantUi } from './ui/vant-ui'
 import 'vant/es/icon/style'
@@ -21,40 +22,49 @@ window.addEventListener('unhandledrejection', (event) => {
 const onPhone = (
   window as Window & { Capacitor?: { isNativePlatform?(): boolean } }
 ).Capacitor?.isNativePlatform?.()
-const settings = loadSettings()
-const web: WebPlatformOptions = {
-  serviceBase: settings.imgctx || location.href,
-  wechatStandIn: settings.wechatStandIn,
-  // the place chooser searches the map web service near the screen's position
-  placeTips: (keywords, around) =>
-    amapService({ platform, settings }).inputTips(keywords, around ? placeText(around) : '', ''),
-}
-// The phone's platform is a chunk of its own: the browser never loads it, nor the plugins.
-const platform = onPhone
-  ? (await import('./platform/native')).nativePlatform({
-      ...web,
-      wechatAppId: settings.wechatAppId,
-      wechatUniversalLink: settings.wechatUniversalLink,
+
+/**
+ * Boots the app. Not at the module's top level: the phone's platform is a chunk of its own that imports from this
+ * one, and a top-level await of it would wait on a module that waits on it in turn.
+ */
+async function boot(): Promise<void> {
+  const settings = loadSettings()
+  const web: WebPlatformOptions = {
+    serviceBase: settings.imgctx || location.href,
+    wechatStandIn: settings.wechatStandIn,
+    // the place chooser searches the map web service near the screen's position
+    placeTips: (keywords, around) =>
+      amapService({ platform, settings }).inputTips(keywords, around ? placeText(around) : '', ''),
+  }
+  // The phone's platform is a chunk of its own: the browser never loads it, nor the plugins.
+  const platform: Platform = onPhone
+    ? (await import('./platform/native')).nativePlatform({
+        ...web,
+        wechatAppId: settings.wechatAppId,
+        wechatUniversalLink: settings.wechatUniversalLink,
+      })
+    : webPlatform(web)
+
+  const shell = createShell(platform, vantUi(), settings)
+  // At launch the app asks for a newer version; the offer's dialog may open over any screen.
+  shell.launchHooks.push(checkVersion)
+  const app = createApp(App)
+  app.config.errorHandler = (error) => {
+    if (error instanceof ServiceCallError) return
+    console.error(error)
+  }
+  app.provide(SHELL_KEY, shell)
+  shell.start()
+  app.mount('#app')
+
+  // The splash stays until the first screen has rendered.
+  void nextTick(() => {
+    requestAnimationFrame(() => {
+      const splash = document.getElementById('splash')
+      splash?.classList.add('splash--gone')
+      setTimeout(() => splash?.remove(), 300)
     })
-  : webPlatform(web)
-
-const shell = createShell(platform, vantUi(), settings)
-// At launch the app asks for a newer version; the offer's dialog may open over any screen.
-shell.launchHooks.push(checkVersion)
-const app = createApp(App)
-app.config.errorHandler = (error) => {
-  if (error instanceof ServiceCallError) return
-  console.error(error)
-}
-app.provide(SHELL_KEY, shell)
-shell.start()
-app.mount('#app')
-
-// The splash stays until the first screen has rendered.
-void nextTick(() => {
-  requestAnimationFrame(() => {
-    const splash = document.getElementById('splash')
-    splash?.classList.add('splash--gone')
-    setTimeout(() => splash?.remove(), 300)
   })
-})
+}
+
+void boot()
