@@ -54,8 +54,13 @@ function systemInfo(): SystemInfo {
     platform: 'web',
     system: navigator.userAgent.match(/\(([^)]+)\)/)?.[1] ?? 'web',
     version: __APP_VERSION__,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    // reading the window's size can force a layout: done only when someone asks
+    get windowWidth() {
+      return window.innerWidth
+    },
+    get windowHeight() {
+      return window.innerHeight
+    },
     get statusBarHeight() {
       return measured().top
     },
