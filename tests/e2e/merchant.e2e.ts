@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { resetSandbox, screen, tab, title } from './helpers'
+import { openShopDetails, phoneOf, receivedPopup, shopSection } from './integration.helpers'
 import {
   APPLICANT,
   chooseFile,
@@ -152,6 +153,7 @@ test('the owner of shop 1 edits the record (region, tip, door photo, hours); a r
 test('a reduction coupon and a free-order coupon are published, show in the records and a customer receives them', async ({
   page,
   request,
+  browser,
 }) => {
   const owner = await serviceAs(request, OWNER)
   const freeBatches = async () =>
@@ -174,6 +176,13 @@ test('a reduction coupon and a free-order coupon are published, show in the reco
   await screen(page).getByRole('button', { name: '发布优惠券' }).click()
   await expect(page.getByText('优惠券张数应为大于0的整数')).toBeVisible()
   await screen(page).getByPlaceholder('请输入优惠券数量').fill('66')
+  // the validity the form starts with, today to today, is what the customer will read
+  const [startdate, enddate] = (
+    await screen(page)
+      .getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ })
+      .allInnerTexts()
+  ).map((text) => text.trim())
+  expect(startdate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   await screen(page).getByRole('button', { name: '发布优惠券' }).click()
   await expect(page.getByText('优惠券发布成功')).toBeVisible()
   await screen(page).getByRole('button', { name: '发布优惠券' }).click()
@@ -199,16 +208,35 @@ test('a reduction coupon and a free-order coupon are published, show in the reco
   await expect(row('免单卷')).toHaveCount(freeBefore + 1)
   await page.screenshot({ path: shot('coupon-records') })
 
-  // the shop's details offer both to a customer, who receives them
-  const customer = await serviceAs(request, CUSTOMER)
-  const details = await customer<{ coupon: Array<{ id: number; name: string; usertype: string }> }>(
-    'zelmark/shop/shopDetail',
-    { id: 1 },
-  )
-  const published = details.data.coupon.filter((coupon) => ['周末满减', '免单体验'].includes(coupon.name))
-  expect(published.map((coupon) => coupon.usertype).sort()).toEqual(['free', 'reduction'])
-  for (const coupon of published)
-    expect((await customer('zelmark/coupon/receive', { id: coupon.id })).code).toBe(1)
+  // on a customer's phone the shop's details offer both, newest first, and the customer receives them there
+  const customer = await phoneOf(browser, CUSTOMER)
+  await openShopDetails(customer.page)
+  const offers = shopSection(customer.page, '店铺优惠券')
+  const [free, reduction] = [offers.nth(0), offers.nth(1)]
+  for (const offer of [free, reduction]) await expect(offer).toContainText(`${startdate}~${enddate}`)
+  await expect(free).toContainText('免单卷')
+  await expect(free).not.toContainText('￥')
+  await expect(reduction).toContainText('￥18')
+  await expect(reduction).toContainText('满88元使用')
+  await customer.page.screenshot({ path: shot('customer-coupons') })
+
+  const popup = receivedPopup(customer.page)
+  await reduction.getByRole('button', { name: '立即领取' }).click()
+  await expect(popup.getByText('领取成功', { exact: true })).toBeVisible()
+  await expect(popup.getByText('￥18')).toBeVisible()
+  await expect(popup.getByText('订单满88可以使用')).toBeVisible()
+  await expect(popup.getByText(`有效期: ${startdate}~${enddate}`)).toBeVisible()
+  await popup.getByRole('button', { name: '完成' }).click()
+  await expect(popup).toBeHidden()
+  await free.getByRole('button', { name: '立即领取' }).click()
+  await expect(popup.getByText('领取成功', { exact: true })).toBeVisible()
+  await expect(popup.getByText('免单卷')).toBeVisible()
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toBeHidden()
+  await free.getByRole('button', { name: '立即领取' }).click()
+  await expect(customer.page.getByText('您已领取过该优惠券')).toBeVisible()
+  await customer.close()
+
   await page.reload()
   await scrollTo(page, row('满88减18-66张'))
   await expect(row('满88减18-66张').locator('.batch-row__note')).toHaveText('1张已作废')
@@ -217,7 +245,14 @@ test('a reduction coupon and a free-order coupon are published, show in the reco
 test('a red-envelope batch is signed for and paid at the cashier; cancelled at the cashier, nothing is published', async ({
   page,
   request,
+  browser,
 }) => {
+  // a customer's phone holds the shop's details open all along
+  const customer = await phoneOf(browser, CUSTOMER)
+  await openShopDetails(customer.page)
+  const envelopes = shopSection(customer.page, '店铺红包')
+  const offeredBefore = await envelopes.count()
+
   await openMyShop(page)
   await tile(page, '店铺红包').click()
   await expect(title(page, '红包')).toBeVisible()
@@ -246,9 +281,17 @@ test('a red-envelope batch is signed for and paid at the cashier; cancelled at t
   )
   const batch = listed.data.data[0]
   expect(batch).toMatchObject({ name: '开业红包', total_amount: 10 })
-  const customer = await serviceAs(request, CUSTOMER)
-  const received = await customer<{ amount: number }>('zelmark/Redpacket/receive', { id: batch.id })
-  expect(received).toMatchObject({ code: 1, data: { amount: 2.5 } })
+  // once paid, the batch shows on the shop's details, newest first, and the customer receives one there
+  await customer.page.reload()
+  await expect(envelopes).toHaveCount(offeredBefore + 1)
+  await expect(envelopes.first()).toContainText('2.5元')
+  await envelopes.first().getByRole('button', { name: '领取红包' }).click()
+  const popup = receivedPopup(customer.page)
+  await expect(popup.getByText('2.5元')).toBeVisible()
+  await popup.getByRole('button', { name: '我知道了' }).click()
+  await expect(popup).toBeHidden()
+  await envelopes.first().getByRole('button', { name: '领取红包' }).click()
+  await expect(customer.page.getByText('您已领取过该红包')).toBeVisible()
 
   // a second batch given up at the cashier is not published
   await tile(page, '店铺红包').click()
@@ -274,22 +317,23 @@ test('a red-envelope batch is signed for and paid at the cashier; cancelled at t
   await scrollTo(page, screen(page).getByText('10元-4个'))
   await scrollTo(page, screen(page).getByText('没有更多了'))
   await expect(screen(page).getByText('8元-2个')).toHaveCount(0)
-  const details = await customer<{ redpacket: Array<{ name: string }> }>('zelmark/shop/shopDetail', { id: 1 })
-  expect(details.data.redpacket.map((envelope) => envelope.name)).not.toContain('不会发出的红包')
+  // the batch given up never reaches the shop's details: only the paid one came
+  await customer.page.reload()
+  await expect(envelopes.first()).toContainText('2.5元')
+  await expect(envelopes).toHaveCount(offeredBefore + 1)
+  await customer.close()
 })
 
 test('a recommended product is added with a picture, changed and deleted; the shop details follow', async ({
   page,
-  request,
+  browser,
 }) => {
-  const customer = await serviceAs(request, CUSTOMER)
-  const goodsOfShop = async () =>
-    (
-      await customer<{ goods_list: Array<{ goods_name: string; slogan: string }> }>(
-        'zelmark/shop/shopDetail',
-        { id: 1 },
-      )
-    ).data.goods_list
+  // a customer's phone holds the shop's details open, and reloads them after each change
+  const customer = await phoneOf(browser, CUSTOMER)
+  await openShopDetails(customer.page)
+  const product = shopSection(customer.page, '推荐产品').filter({ hasText: '菠萝冰' })
+  await expect(shopSection(customer.page, '推荐产品').first()).toBeVisible()
+  await expect(product).toHaveCount(0)
 
   await openMyShop(page)
   await tile(page, '产品推荐').click()
@@ -310,7 +354,17 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await expect(title(page, '产品推荐')).toBeVisible()
   const tileOf = (name: string) => screen(page).getByRole('button', { name: new RegExp(name) })
   await expect(tileOf('菠萝冰')).toHaveCount(1)
-  expect((await goodsOfShop()).map((goods) => goods.goods_name)).toContain('菠萝冰')
+  const uploaded = await tileOf('菠萝冰').locator('img').getAttribute('src')
+
+  await customer.page.reload()
+  await expect(product).toHaveCount(1)
+  await expect(product).toContainText('夏日必点')
+  const picture = product.locator('img')
+  await expect(picture).toHaveAttribute('src', /uploads\/image\//)
+  expect(await picture.getAttribute('src')).toBe(uploaded)
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0)
 
   await tileOf('菠萝冰').click()
   await expect(title(page, '修改产品')).toBeVisible()
@@ -320,8 +374,12 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(title(page, '产品推荐')).toBeVisible()
   await expect(tileOf('菠萝冰')).toContainText('少冰少甜')
-  expect((await goodsOfShop()).find((goods) => goods.goods_name === '菠萝冰')?.slogan).toBe('少冰少甜')
   await page.screenshot({ path: shot('products') })
+  await customer.page.reload()
+  await expect(product).toContainText('少冰少甜')
+  await expect(product).not.toContainText('夏日必点')
+  await expect(product).toHaveCount(1)
+  await customer.page.screenshot({ path: shot('customer-products'), fullPage: true })
 
   await tileOf('菠萝冰').click()
   await screen(page).getByRole('button', { name: '删除产品' }).click()
@@ -332,7 +390,10 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(title(page, '产品推荐')).toBeVisible()
   await expect(tileOf('菠萝冰')).toHaveCount(0)
-  expect((await goodsOfShop()).map((goods) => goods.goods_name)).not.toContain('菠萝冰')
+  await customer.page.reload()
+  await expect(shopSection(customer.page, '推荐产品').first()).toBeVisible()
+  await expect(product).toHaveCount(0)
+  await customer.close()
 })
 
 test("the payment QR code picture is saved, and the app's own scanner reads it back as the shop's payment code", async ({
