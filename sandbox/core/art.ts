@@ -32,7 +32,7 @@ const BANNER_TITLES: readonly string[] = Object.values(SEED_BANNERS).flat()
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
-function bannerArt(number: number, background: string, accent: string): string {
+export function bannerArt(number: number, background: string, accent: string): string {
   const [headline, tagline = ''] = (BANNER_TITLES[number - 1] ?? '栖鹿集 · 联盟好店').split(' · ')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${background}"/><stop offset="1" stop-color="${accent}"/></linearGradient></defs>

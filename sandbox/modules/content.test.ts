@@ -25,7 +25,7 @@ describe('content endpoints (read-only)', () => {
     expect(body.data.data.length).toBeGreaterThan(0)
     for (const item of body.data.data) {
       expect(item).toMatchObject({ id: expect.any(Number), title: expect.any(String) })
-      expect(item.image).toMatch(new RegExp(`^${HOST}/uploads/seed/banner-\\d+\\.svg$`))
+      expect(item.image).toMatch(new RegExp(`^${HOST}/assets/img/banners/banner-\\d{2}\\.png$`))
     }
   })
 

@@ -302,7 +302,13 @@ function seed(db: Db, ctx: SandboxContext): void {
   for (const module of BANNER_MODULES) {
     BANNERS[module].forEach((title, index) => {
       picture += 1
-      insertBanner.run(module, title, `uploads/seed/banner-${picture}.svg`, index + 1)
+      // raster pictures, as a carousel's are: drawn from the seed's art by scripts/render-images.mjs
+      insertBanner.run(
+        module,
+        title,
+        `assets/img/banners/banner-${String(picture).padStart(2, '0')}.png`,
+        index + 1,
+      )
     })
   }
   const insertNotice = db.prepare('INSERT INTO content_notice (msg, createtime) VALUES (?, ?)')
