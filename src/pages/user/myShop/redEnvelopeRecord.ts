@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/navigation'
 import { countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
-import { dateTimeText } from '@/components/merchant/dates'
+import { dateTimeText } from '@/common/dates'
 import { shownText } from '@/components/merchant/shop-record'
 import { usePagedList } from '@/screen-kit/paged-list'
 
