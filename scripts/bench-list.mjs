@@ -1,10 +1,8 @@
 // npm run bench:list — a benchmark, not a test: the app's paged list holding 1,500 shop-like entries, scrolled top
 // to bottom in Chromium at 390×844 with the CPU throttled 4×; prints the frame times (95th percentile and more).
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { chromium } from '@playwright/test'
-import { ensurePackages, findChromium, root, run } from './lib.mjs'
+import { join } from 'node:path'
+import { launchPhone, serveBuilt } from './bench-lib.mjs'
+import { ensurePackages, root, run } from './lib.mjs'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 1500)
 const STEP_PX = Number(process.env.BENCH_STEP ?? 60)
@@ -13,42 +11,11 @@ const THROTTLE = Number(process.env.BENCH_CPU ?? 4)
 ensurePackages()
 if (run('npx', ['vite', 'build', '--config', 'bench/list/vite.config.ts']) !== 0) process.exit(1)
 
-const dir = join(root, 'dist-bench', 'list')
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  )
-  let file = join(dir, path)
-  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(dir, 'index.html')
-  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(response)
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const url = `http://127.0.0.1:${server.address().port}/?entries=${ENTRIES}${process.env.BENCH_NOIMG ? '&noimg' : ''}`
+const server = await serveBuilt(join(root, 'dist-bench', 'list'))
+const url = `${server.origin}/?entries=${ENTRIES}${process.env.BENCH_NOIMG ? '&noimg' : ''}`
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-  ],
-})
+const { browser, page, cdp } = await launchPhone()
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
   await page.goto(url)
   await page.waitForSelector(`body[data-loaded="${ENTRIES}"]`, { timeout: 120_000 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })

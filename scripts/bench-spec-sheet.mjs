@@ -4,11 +4,9 @@
 // each tap it measures the screen's own work (the option's handler and the view's patch), the time from the tap's
 // event to the update in the page, and to the end of the next frame the browser renders. Prints the figures.
 // BENCH_NO_BUILD=1 skips the build; BENCH_PROFILE=1 adds the functions that took the most time.
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium, root, run } from './lib.mjs'
+import { join } from 'node:path'
+import { launchPhone, serveBuilt } from './bench-lib.mjs'
+import { root, run } from './lib.mjs'
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 3)
 const OPTIONS = Number(process.env.BENCH_OPTIONS ?? 10)
@@ -42,16 +40,6 @@ const replies = {
 }
 
 // the built app, served as the sandbox serves it, and the few service calls the screen makes
-const dir = join(root, 'dist')
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webmanifest': 'application/manifest+json',
-}
 function answer(path, body) {
   let data = replies[path] ?? null
   if (path === 'point/point/goodsStock') {
@@ -60,49 +48,11 @@ function answer(path, body) {
   }
   return JSON.stringify({ code: 1, msg: '', data })
 }
-const server = createServer((request, response) => {
-  if (request.url.startsWith('/api/')) {
-    let body = ''
-    request.on('data', (chunk) => (body += chunk))
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json' })
-      response.end(answer(new URL(request.url, 'http://x').pathname.slice('/api/'.length), body))
-    })
-    return
-  }
-  const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  )
-  let file = join(dir, path)
-  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(dir, 'index.html')
-  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(response)
-})
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-const origin = `http://127.0.0.1:${server.address().port}`
+const server = await serveBuilt(join(root, 'dist'), answer)
+const origin = server.origin
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-  ],
-})
+const { browser, page, cdp } = await launchPhone()
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
   await page.goto(`${origin}/#/pages/doudouMall/doudouDetails?num=0&id=1`)
   await page.getByRole('button', { name: '立即兑换' }).click()
   const sheet = page.getByRole('dialog', { name: '选择规格' })

@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeFile } from '@/platform/fake'
-import type { UploadRequest } from '@/platform/types'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { USER_INFO_KEY } from '@/common/session'
+import { deferredUploads, storedPicture } from '@/testing/uploads'
 import { useUploads } from './uploads'
-
-function deferredUploads(h: ReturnType<typeof harness>) {
-  const pending: Array<{ request: UploadRequest; answer(body: unknown): void }> = []
-  h.platform.respondUpload(
-    (request) =>
-      new Promise((resolve) =>
-        pending.push({
-          request,
-          answer: (body) =>
-            resolve(
-              body === 'fail'
-                ? { errMsg: 'uploadFile:fail timeout' }
-                : {
-                    errMsg: 'uploadFile:ok',
-                    statusCode: 200,
-                    body: typeof body === 'string' ? body : JSON.stringify(body),
-                  },
-            ),
-        }),
-      ),
-  )
-  return pending
-}
-
-const stored = (n: number) => ({
-  code: 1,
-  msg: '上传成功',
-  data: { url: `uploads/image/${n}.png`, fullurl: `https://svc.example.test/uploads/image/${n}.png` },
-})
 
 describe('uploads', () => {
   it('sends each picked file with the token, shows its progress, and lists the paths in reply order', async () => {
@@ -47,8 +18,8 @@ describe('uploads', () => {
     )
     pending[0].request.onProgress?.({ loaded: 512, total: 1024, fraction: 0.5 })
     expect(model.state.tasks[0]).toMatchObject({ status: 'uploading', percent: 50, message: '上传中 50%' })
-    pending[2].answer(stored(3))
-    pending[0].answer(stored(1))
+    pending[2].answer(storedPicture(3))
+    pending[0].answer(storedPicture(1))
     pending[1].answer({ code: 0, msg: '只能上传图片', data: null })
     await settle()
     expect(model.state.tasks.map((task) => task.status)).toEqual(['done', 'failed', 'done'])
@@ -56,7 +27,7 @@ describe('uploads', () => {
     expect(model.urlsInReplyOrder()).toEqual(['uploads/image/3.png', 'uploads/image/1.png'])
     // tapping the failed one sends it again
     model.retry(1)
-    pending[3].answer(stored(2))
+    pending[3].answer(storedPicture(2))
     await settle()
     expect(model.urlsInReplyOrder()).toEqual([
       'uploads/image/3.png',
@@ -103,7 +74,7 @@ describe('uploads', () => {
     model.add([fakeFile('1.jpg'), fakeFile('2.jpg'), fakeFile('3.jpg')])
     expect(model.state.tasks).toHaveLength(2)
     h.shell.stack.back()
-    pending[0].answer(stored(1))
+    pending[0].answer(storedPicture(1))
     await settle()
     expect(model.state.tasks[0].status).toBe('uploading')
   })
@@ -119,8 +90,8 @@ describe('uploads', () => {
     model.remove(2)
     pending[1].answer('fail')
     await settle()
-    pending[0].answer(stored(1))
-    pending[2].answer(stored(3))
+    pending[0].answer(storedPicture(1))
+    pending[2].answer(storedPicture(3))
     await settle()
     expect(ended).toEqual(['2.jpg:failed', '1.jpg:done'])
   })

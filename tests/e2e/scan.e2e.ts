@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { scanPicture } from './discovery.helpers'
 import { openLoggedIn, qrPicture, resetSandbox, tab, title } from './helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
@@ -10,29 +11,19 @@ test('logged in, scanning payment codes from album pictures: shop 1 opens the pa
   const prefix = `${baseURL}/shangjiaPay`
   await openLoggedIn(page)
 
-  async function scanPicture(file: string) {
-    await tab(page, '扫一扫').click()
-    const scanner = page.getByRole('dialog', { name: '扫一扫' })
-    await expect(scanner).toBeVisible()
-    const chooser = page.waitForEvent('filechooser')
-    await scanner.getByRole('button', { name: '相册' }).click()
-    await (await chooser).setFiles(file)
-    await expect(scanner).toBeHidden()
-  }
-
   const invalid = {
     'no-question-mark': `${prefix}`,
     'trailing-slash': `${prefix}/?shop_id=1`,
     'other-scheme': `${prefix.replace('http:', 'https:')}?shop_id=1`,
   }
   for (const [name, text] of Object.entries(invalid)) {
-    await scanPicture(await qrPicture(name, text))
+    await scanPicture(page, await qrPicture(name, text))
     await expect(page.getByText('无效二维码')).toBeVisible()
     await expect(title(page, '栖鹿集')).toBeVisible()
     await expect(page.getByText('无效二维码')).toBeHidden()
   }
 
-  await scanPicture(await qrPicture('shop-1', `${prefix}?shop_id=1`))
+  await scanPicture(page, await qrPicture('shop-1', `${prefix}?shop_id=1`))
   await expect(title(page, '扫码支付')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/scanIt\/scanPage\/scanPage\?shop_id=1$/)
 })

@@ -1,3 +1,6 @@
+import type { ScreenContext } from '@/navigation/context'
+import { usePagedList } from '@/screen-kit/paged-list'
+
 /** How one published batch of coupons or red envelopes reads in its records. */
 export interface BatchLine {
   title: string
@@ -18,3 +21,16 @@ export function countOf(value: unknown): number | undefined {
 /** An entry of a records page as a record (a malformed entry reads as an empty one). */
 export const entryOf = <T extends object>(entry: unknown): Partial<T> =>
   entry && typeof entry === 'object' ? (entry as Partial<T>) : {}
+
+/** The batches a shop has published so far (coupons or red envelopes), page by page. */
+export function batchRecords<T>(
+  ctx: ScreenContext,
+  path: 'zelmark/Shop/couponList' | 'zelmark/Shop/redpacketList',
+) {
+  const list = usePagedList<T>(ctx, {
+    form: 'isLoadMore',
+    request: (page) => ctx.http.post(path, { page }),
+    entries: (envelope) => (envelope.data as { data?: T[] } | null)?.data,
+  })
+  return { list, onLoad: () => list.reload(), onReachBottom: () => list.more() }
+}

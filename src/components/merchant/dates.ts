@@ -1,28 +1,20 @@
-/** Dates and times of the merchant forms and records, in the phone's local time. */
-
-const two = (value: number) => String(value).padStart(2, '0')
-
-/** "YYYY-MM-DD". */
-export function dateText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-}
+import { yearsFrom } from '@/common/dates'
+import type { ScreenContext } from '@/navigation/context'
 
 /** What the validity pickers accept: from today's month and day 60 years ago to today's 2 years ahead. */
 export function validityRange(today = new Date()): { min: string; max: string } {
-  const shifted = (years: number) => {
-    const date = new Date(today.getFullYear() + years, today.getMonth(), today.getDate())
-    // 29 February in a year without one is the last day of February
-    if (date.getMonth() !== today.getMonth()) date.setDate(0)
-    return dateText(date)
-  }
-  return { min: shifted(-60), max: shifted(2) }
+  return { min: yearsFrom(today, -60), max: yearsFrom(today, 2) }
 }
 
-/** A Unix time in seconds as "YYYY-MM-DD HH:MM:SS"; nothing for a value that is not a time. */
-export function dateTimeText(seconds: unknown): string {
-  const value = typeof seconds === 'string' && /^\d+$/.test(seconds) ? Number(seconds) : seconds
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return ''
-  const date = new Date(value * 1000)
-  if (Number.isNaN(date.getTime())) return ''
-  return `${dateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+/** The date picker of a publishing form's validity: `date` is the first day, `datea` the last. */
+export function validityPicker(ctx: Pick<ScreenContext, 'ui'>, state: { date: string; datea: string }) {
+  const range = validityRange()
+  return async function pickDate(field: 'date' | 'datea') {
+    const picked = await ctx.ui.pickDate({
+      title: field === 'date' ? '使用时间-开始' : '使用时间-结束',
+      value: state[field],
+      ...range,
+    })
+    if (picked !== null) state[field] = picked
+  }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
+import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { listOf, recordOf, recordsOf, text } from './records'
 
@@ -51,23 +52,12 @@ export function doudouConversionScreen(ctx: ScreenContext) {
     }),
   )
 
-  function choose(index: number) {
-    if (!lists[index]) return
-    state.current = index
-    void lists[index].reload()
-  }
-
   return {
     state,
     tabs: TABS,
     lists,
-    choose,
+    ...beanTabs(state, lists),
     openOrder: (order: OrderSummary) =>
       ctx.nav.push(routeWithQuery(RECEIPT_ROUTE, { id: order.id, doudouStatu: String(state.current) })),
-    onLoad(query: Record<string, string>) {
-      state.current = query.type === '1' ? 1 : 0
-    },
-    onShow: () => lists[state.current].reload(),
-    onReachBottom: () => lists[state.current].more(),
   }
 }

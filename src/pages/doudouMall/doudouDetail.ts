@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
+import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { BEAN_WORD, CREDIT_COLOUR, recordOf, recordsOf, text } from './records'
 
@@ -52,21 +53,10 @@ export function doudouDetailScreen(ctx: ScreenContext) {
     }),
   )
 
-  function choose(index: number) {
-    if (!lists[index]) return
-    state.current = index
-    void lists[index].reload()
-  }
-
   return {
     state,
     tabs: TABS.map((tab) => ({ ...tab, word: BEAN_WORD[tab.kind], colour: CREDIT_COLOUR[tab.kind] })),
     lists,
-    choose,
-    onLoad(query: Record<string, string>) {
-      state.current = query.type === '1' ? 1 : 0
-    },
-    onShow: () => lists[state.current].reload(),
-    onReachBottom: () => lists[state.current].more(),
+    ...beanTabs(state, lists),
   }
 }

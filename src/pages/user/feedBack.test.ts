@@ -1,35 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { fakeFile } from '@/platform/fake'
-import type { UploadRequest } from '@/platform/types'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
+import { deferredUploads, storedPicture } from '@/testing/uploads'
 import { feedBackScreen } from './feedBack'
-
-const stored = (n: number) => ({
-  code: 1,
-  msg: '上传成功',
-  data: { url: `uploads/image/${n}.png`, fullurl: `https://svc.example.test/uploads/image/${n}.png` },
-})
 
 function open() {
   const h = harness()
   h.platform.store.set(USER_INFO_KEY, demoUser('t1'))
-  const pending: Array<{ request: UploadRequest; answer(body: unknown): void }> = []
-  h.platform.respondUpload(
-    (request) =>
-      new Promise((resolve) =>
-        pending.push({
-          request,
-          answer: (body) =>
-            resolve(
-              body === 'fail'
-                ? { errMsg: 'uploadFile:fail timeout' }
-                : { errMsg: 'uploadFile:ok', statusCode: 200, body: JSON.stringify(body) },
-            ),
-        }),
-      ),
-  )
+  const pending = deferredUploads(h)
   const sent: Array<Record<string, unknown>> = []
   h.serve({
     'zelmark/Feedback/add': (fields) => {
@@ -58,7 +38,7 @@ describe('feedback form', () => {
     const { h, model, pending } = open()
     h.platform.imagePicks.push([fakeFile('a.jpg')])
     await model.choose_image()
-    pending[0].answer(stored(1))
+    pending[0].answer(storedPicture(1))
     await settle()
     await model.upData()
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['请填写反馈信息'])
@@ -71,8 +51,8 @@ describe('feedback form', () => {
     await model.choose_image()
     pending[0].request.onProgress?.({ loaded: 1, total: 4, fraction: 0.25 })
     expect(model.pictures.state.tasks[0].message).toBe('上传中 25%')
-    pending[2].answer(stored(3))
-    pending[0].answer(stored(1))
+    pending[2].answer(storedPicture(3))
+    pending[0].answer(storedPicture(1))
     pending[1].answer('fail')
     await settle()
     expect(model.image_array.value).toEqual([
@@ -123,7 +103,7 @@ describe('feedback form', () => {
     const { h, model, pending } = open()
     h.platform.imagePicks.push([fakeFile('a.jpg'), fakeFile('b.jpg')])
     await model.choose_image()
-    pending[1].answer(stored(2))
+    pending[1].answer(storedPicture(2))
     await settle()
     model.peeviewImg(0) // still uploading: nothing
     model.peeviewImg(1)

@@ -1,5 +1,6 @@
 import type { ChosenPlace, Position } from '../types'
 import { openOverlay } from './overlays'
+import './stand-in-bar.css'
 import './location.css'
 
 /** A place the map web service suggests for a typed text; `location` is "lng,lat" in GCJ-02. */
@@ -57,8 +58,8 @@ export function choosePlace(options: PlaceChooserOptions): Promise<ChosenPlace |
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', '选择位置')
     root.innerHTML = `
-      <div class="place-chooser__bar">
-        <button type="button" class="place-chooser__back">取消</button>
+      <div class="stand-in-bar">
+        <button type="button" class="stand-in-bar__leave place-chooser__back">取消</button>
         <h2 class="place-chooser__title">选择位置</h2>
       </div>
       <label class="place-chooser__search">

@@ -1,3 +1,4 @@
+import './stand-in-bar.css'
 import { openOverlay } from './overlays'
 
 export interface ServicePageOptions<T> {
@@ -24,10 +25,10 @@ export function openServicePage<T>(options: ServicePageOptions<T>): Promise<T | 
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', options.title)
     const bar = document.createElement('div')
-    bar.className = 'service-page__bar'
+    bar.className = 'stand-in-bar service-page__bar'
     const close = document.createElement('button')
     close.type = 'button'
-    close.className = 'service-page__close'
+    close.className = 'stand-in-bar__leave service-page__close'
     close.textContent = '关闭'
     const heading = document.createElement('span')
     heading.className = 'service-page__title'

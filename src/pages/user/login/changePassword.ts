@@ -1,20 +1,11 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { accountRules } from './register/register'
-import { codeButton, codeLabel, useSmsCode } from './register/sms-code'
+import { accountRules, useAccountForm } from './register/register'
 
 export function changePasswordScreen(ctx: ScreenContext) {
-  const state = reactive({
-    phoneNumber: '',
-    password: '',
-    codeNum: '',
-    easyStatu: 0 as 0 | 1,
-    code: codeButton(),
-    submitting: false,
-  })
-  const { sending, getSmsCode } = useSmsCode(ctx, state, 'resetpwd')
+  const account = useAccountForm(ctx, {}, 'resetpwd')
+  const { state } = account
 
   // Nothing is stored: the user logs in with the new password on the screen below.
   const registered = guardedSubmit(ctx, state, async () => {
@@ -31,12 +22,5 @@ export function changePasswordScreen(ctx: ScreenContext) {
     await ctx.ui.toast('修改成功', { thenAfter: 1000, then: () => ctx.nav.back() })
   })
 
-  return {
-    state,
-    sending,
-    codeLabel: () => codeLabel(state.code),
-    getSmsCode,
-    registered,
-    easyBut: () => void (state.easyStatu = state.easyStatu === 0 ? 1 : 0),
-  }
+  return { ...account, registered }
 }

@@ -5,9 +5,10 @@ import type { ScreenContext } from '@/navigation'
 import { routeWithQuery } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import { useShopAddress } from '@/components/merchant/shop-address'
+import { useShopCategory } from '@/components/merchant/shop-category'
 import { inBackground, shownText, toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
-import { categoriesOf, type Category } from '@/screen-kit/shared-lists'
+import type { Category } from '@/screen-kit/shared-lists'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** The review states as the service answers them. */
@@ -104,16 +105,7 @@ export function merchantSettledScreen(ctx: ScreenContext) {
     },
   })
 
-  async function loadCategories(categoryId?: unknown) {
-    const { data } = await ctx.http.post('zelmark/shop/categoryList')
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    state.storeTypeList = categoriesOf(data.data)
-    const index = state.storeTypeList.findIndex((entry) => String(entry.id) === shownText(categoryId))
-    if (index >= 0 && state.storeTypeId === '') {
-      state.indexd = index
-      state.storeTypeId = state.storeTypeList[index].id
-    }
-  }
+  const category = useShopCategory(ctx, state)
 
   /** The form's lists, fetched once the form shows; an earlier application fills it again. */
   function startForm() {
@@ -137,7 +129,7 @@ export function merchantSettledScreen(ctx: ScreenContext) {
         address.state.addStatu = 1
       }
     }
-    inBackground(loadCategories(from?.category_id))
+    inBackground(category.load(from?.category_id, { keepChosen: true }))
     inBackground(
       address.start(
         from
@@ -205,16 +197,7 @@ export function merchantSettledScreen(ctx: ScreenContext) {
   })
 
   async function pickCategory() {
-    const list = state.storeTypeList
-    if (!list.length) return
-    const index = await ctx.ui.pick(
-      list.map((entry) => ({ text: entry.name, value: entry.id })),
-      { title: '请选择行业类型', selected: state.indexd },
-    )
-    const chosen = index === null ? undefined : list[index]
-    if (!chosen) return
-    state.indexd = index as number
-    state.storeTypeId = chosen.id
+    await category.pick()
   }
 
   function previewLicence() {
@@ -225,7 +208,7 @@ export function merchantSettledScreen(ctx: ScreenContext) {
     state,
     address,
     licence,
-    categoryName: () => (state.storeTypeId === '' ? '' : (state.storeTypeList[state.indexd]?.name ?? '')),
+    categoryName: category.name,
     licencePicture: () => licence.preview.value || state.businessLicense,
     pickCategory,
     previewLicence,

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '@/navigation'
-import { countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
-import { dateTimeText } from '@/components/merchant/dates'
+import { batchRecords, countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
+import { dateTimeText } from '@/common/dates'
 import { shownText } from '@/components/merchant/shop-record'
-import { usePagedList } from '@/screen-kit/paged-list'
 
 export interface CouponBatch {
   usertype?: unknown
@@ -33,15 +32,5 @@ export function couponRow(entry: unknown): BatchLine & { useNum: number } {
 
 /** The coupon batches published so far, page by page. */
 export function couponReleaseRecordScreen(ctx: ScreenContext) {
-  const list = usePagedList<CouponBatch>(ctx, {
-    form: 'isLoadMore',
-    request: (page) => ctx.http.post('zelmark/Shop/couponList', { page }),
-    entries: (envelope) => (envelope.data as { data?: CouponBatch[] } | null)?.data,
-  })
-  return {
-    list,
-    couponRow,
-    onLoad: () => list.reload(),
-    onReachBottom: () => list.more(),
-  }
+  return { ...batchRecords<CouponBatch>(ctx, 'zelmark/Shop/couponList'), couponRow }
 }

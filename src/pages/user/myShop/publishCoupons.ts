@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { rule, type FieldRule, type FormRules } from '@/common/field-rules'
 import { isDecimalAmount } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { dateText, validityRange } from '@/components/merchant/dates'
+import { dateText } from '@/common/dates'
+import { validityPicker } from '@/components/merchant/dates'
 import { toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -73,7 +74,6 @@ export function publishCouponsScreen(ctx: ScreenContext) {
     stopClick: true,
     submitting: false,
   })
-  const range = validityRange()
 
   async function pickKind() {
     const index = await ctx.ui.pick(
@@ -83,14 +83,7 @@ export function publishCouponsScreen(ctx: ScreenContext) {
     if (index !== null && couponlist[index]) state.index = index
   }
 
-  async function pickDate(field: 'date' | 'datea') {
-    const picked = await ctx.ui.pickDate({
-      title: field === 'date' ? '使用时间-开始' : '使用时间-结束',
-      value: state[field],
-      ...range,
-    })
-    if (picked !== null) state[field] = picked
-  }
+  const pickDate = validityPicker(ctx, state)
 
   const publishCoupons = guardedSubmit(ctx, state, async () => {
     if (!checkForm(ctx, couponRules, state)) return

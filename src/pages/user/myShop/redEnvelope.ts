@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
 import { centsText, toCents } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { dateText, validityRange } from '@/components/merchant/dates'
+import { dateText } from '@/common/dates'
+import { validityPicker } from '@/components/merchant/dates'
 import { toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { payAtCashier, wechatSignIn } from '@/screen-kit/payment-step'
@@ -67,16 +68,8 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
     datea: today,
     submitting: false,
   })
-  const range = validityRange()
 
-  async function pickDate(field: 'date' | 'datea') {
-    const picked = await ctx.ui.pickDate({
-      title: field === 'date' ? '使用时间-开始' : '使用时间-结束',
-      value: state[field],
-      ...range,
-    })
-    if (picked !== null) state[field] = picked
-  }
+  const pickDate = validityPicker(ctx, state)
 
   const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.after(ms, resolve))
 

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '@/navigation'
-import { countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
-import { dateTimeText } from '@/components/merchant/dates'
+import { batchRecords, countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
+import { dateTimeText } from '@/common/dates'
 import { shownText } from '@/components/merchant/shop-record'
-import { usePagedList } from '@/screen-kit/paged-list'
 
 export interface RedEnvelopeBatch {
   total_amount?: unknown
@@ -24,15 +23,5 @@ export function redEnvelopeRow(entry: unknown): BatchLine {
 
 /** The red-envelope batches published (paid) so far, page by page. */
 export function redEnvelopeRecordScreen(ctx: ScreenContext) {
-  const list = usePagedList<RedEnvelopeBatch>(ctx, {
-    form: 'isLoadMore',
-    request: (page) => ctx.http.post('zelmark/Shop/redpacketList', { page }),
-    entries: (envelope) => (envelope.data as { data?: RedEnvelopeBatch[] } | null)?.data,
-  })
-  return {
-    list,
-    redEnvelopeRow,
-    onLoad: () => list.reload(),
-    onReachBottom: () => list.more(),
-  }
+  return { ...batchRecords<RedEnvelopeBatch>(ctx, 'zelmark/Shop/redpacketList'), redEnvelopeRow }
 }

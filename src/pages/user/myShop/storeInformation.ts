@@ -3,6 +3,7 @@ import { MOBILE, rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
 import type { ScreenContext } from '@/navigation'
 import { useShopAddress } from '@/components/merchant/shop-address'
+import { useShopCategory } from '@/components/merchant/shop-category'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
   fetchShopRecord,
@@ -15,7 +16,7 @@ import {
   type ShopRecord,
 } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
-import { categoriesOf, type Category } from '@/screen-kit/shared-lists'
+import type { Category } from '@/screen-kit/shared-lists'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** What the profile and business-hours screens save: taken from a fresh record each time this screen shows. */
@@ -82,22 +83,13 @@ export function storeInformationScreen(ctx: ScreenContext) {
     },
   })
 
-  async function loadCategories(categoryId: unknown) {
-    const { data } = await ctx.http.post('zelmark/shop/categoryList')
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    state.storeTypeList = categoriesOf(data.data)
-    const index = state.storeTypeList.findIndex((entry) => String(entry.id) === shownText(categoryId))
-    if (index >= 0) {
-      state.indexd = index
-      state.storeTypeId = state.storeTypeList[index].id
-    }
-  }
+  const category = useShopCategory(ctx, state)
 
   async function shopDetail() {
     const shop = await fetchShopRecord(ctx)
     if (!shop) return
     state.storeContent = shop
-    inBackground(loadCategories(shop.category_id))
+    inBackground(category.load(shop.category_id))
     await address.start({
       province: shownText(shop.province),
       city: shownText(shop.city),
@@ -121,17 +113,9 @@ export function storeInformationScreen(ctx: ScreenContext) {
 
   async function pickCategory() {
     const shop = record()
-    if (!shop || !state.storeTypeList.length) return
-    const list = state.storeTypeList
-    const index = await ctx.ui.pick(
-      list.map((entry) => ({ text: entry.name, value: entry.id })),
-      { title: '请选择行业类型', selected: state.indexd },
-    )
-    const chosen = index === null ? undefined : list[index]
-    if (!chosen) return
-    state.indexd = index as number
-    state.storeTypeId = chosen.id
-    shop.category_id = chosen.id
+    if (!shop) return
+    const chosen = await category.pick()
+    if (chosen) shop.category_id = chosen.id
   }
 
   const save = guardedSubmit(ctx, state, async () => {
@@ -157,7 +141,7 @@ export function storeInformationScreen(ctx: ScreenContext) {
       const shop = record()
       if (shop) shop[field] = value
     },
-    categoryName: () => (state.storeTypeId === '' ? '' : (state.storeTypeList[state.indexd]?.name ?? '')),
+    categoryName: category.name,
     doorPhotoUrl: () => doorPhoto.preview.value || shopPicture(ctx, state.storeContent, 'avatar'),
     /** "营业时间:": "请选择" until an opening time is set, else "早" + opening + "~晚" + closing. */
     hoursText() {

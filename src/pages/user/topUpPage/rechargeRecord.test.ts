@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
-import { dateText, yearsFrom } from '@/components/wallet/dates'
+import { dateText, yearsFrom } from '@/common/dates'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { rechargeRecordScreen } from './rechargeRecord'
@@ -13,12 +13,6 @@ const record = {
 }
 
 describe('recharge records', () => {
-  it('dates are padded, and a year away keeps the day (29 February falls back)', () => {
-    expect(dateText(new Date(2026, 0, 5))).toBe('2026-01-05')
-    expect(yearsFrom(new Date(2024, 1, 29), 2)).toBe('2026-02-28')
-    expect(yearsFrom(new Date(2026, 5, 1), -60)).toBe('1966-06-01')
-  })
-
   it('asks today to today first; a new date restarts from page 1 with the dates as chosen', async () => {
     const h = harness()
     h.platform.store.set(USER_INFO_KEY, demoUser())

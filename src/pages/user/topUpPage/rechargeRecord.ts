@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
-import { dateText, yearsFrom } from '@/components/wallet/dates'
+import { dateText, yearsFrom } from '@/common/dates'
 import { pageRecords } from '@/components/wallet/entries'
 import { usePagedList } from '@/screen-kit/paged-list'
 

@@ -19,19 +19,35 @@ export const accountRules: FormRules<AccountForm> = [
   ['codeNum', rule.pattern(/^[0-9]{6}$/, '请输入6位数字验证码')],
 ]
 
-const BACK_AFTER_MS = 1000
-
-export function registerScreen(ctx: ScreenContext) {
+/**
+ * What registration and password reset share: the three fields with the password's eye and the SMS code button
+ * (the code sent for `event`), plus the screen's own `extra` state.
+ */
+export function useAccountForm<Extra extends object>(ctx: ScreenContext, extra: Extra, event?: 'resetpwd') {
   const state = reactive({
     phoneNumber: '',
     password: '',
     codeNum: '',
     easyStatu: 0 as 0 | 1,
     code: codeButton(),
-    agreenStatu: 0 as 0 | 1,
     submitting: false,
+    ...extra,
   })
-  const { sending, getSmsCode } = useSmsCode(ctx, state)
+  const { sending, getSmsCode } = useSmsCode(ctx, state, event)
+  return {
+    state,
+    sending,
+    codeLabel: () => codeLabel(state.code),
+    getSmsCode,
+    easyBut: () => void (state.easyStatu = state.easyStatu === 0 ? 1 : 0),
+  }
+}
+
+const BACK_AFTER_MS = 1000
+
+export function registerScreen(ctx: ScreenContext) {
+  const account = useAccountForm(ctx, { agreenStatu: 0 as 0 | 1 })
+  const { state } = account
 
   const registered = guardedSubmit(ctx, state, async () => {
     if (!checkForm(ctx, accountRules, state)) return
@@ -58,12 +74,8 @@ export function registerScreen(ctx: ScreenContext) {
   })
 
   return {
-    state,
-    sending,
-    codeLabel: () => codeLabel(state.code),
-    getSmsCode,
+    ...account,
     registered,
-    easyBut: () => void (state.easyStatu = state.easyStatu === 0 ? 1 : 0),
     agreenButton: () => void (state.agreenStatu = state.agreenStatu === 1 ? 0 : 1),
     openServiceAgreement: () => ctx.nav.navigate('/pages/user/agreement?type=3'),
     openPrivacyPolicy: () => ctx.nav.navigate('/pages/user/agreement?type=2'),

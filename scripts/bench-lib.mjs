@@ -1,0 +1,69 @@
+// Shared steps of the benchmarks: serve a built app on loopback, and open it in Chromium as a phone.
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from '@playwright/test'
+import { findChromium } from './lib.mjs'
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/**
+ * Serves the files of `dir` on a free loopback port (any other path gets index.html, as a single-page app wants).
+ * `api(path, body)`, when given, answers the requests under /api/ with the JSON text it returns.
+ */
+export async function serveBuilt(dir, api) {
+  const server = createServer((request, response) => {
+    if (api && request.url.startsWith('/api/')) {
+      let body = ''
+      request.on('data', (chunk) => (body += chunk))
+      request.on('end', () => {
+        response.writeHead(200, { 'content-type': 'application/json' })
+        response.end(api(new URL(request.url, 'http://x').pathname.slice('/api/'.length), body))
+      })
+      return
+    }
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
+    let file = join(dir, path)
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html')
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(response)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }
+}
+
+/** Chromium kept off the network, with one page at 390×844 as a phone shows it, and that page's CDP session. */
+export async function launchPhone() {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { browser, page, cdp }
+}
