@@ -1,5 +1,5 @@
 // npm run bench:spec-sheet — a benchmark, not a test: the goods details screen of the built app with a
-// specification sheet of 3 groups × 10 options, in Chromium at 390×844 with the CPU throttled 4× (CDP
+// option sheet of 3 groups × 10 options, in Chromium at 390×844 with the CPU throttled 4× (CDP
 // Emulation.setCPUThrottlingRate). Every option is tapped (a real touch through the browser) three rounds over; for
 // each tap it measures the screen's own work (the option's handler and the view's patch), the time from the tap's
 // event to the update in the page, and to the end of the next frame the browser renders. Prints the figures.
@@ -134,7 +134,7 @@ try {
   const expected = groups.map((group) => group.item[(OPTIONS - 1 + ROUNDS - 1) % OPTIONS]).join(',')
   if (chosen !== `已选${expected}`) throw new Error(`the sheet shows ${chosen}, not 已选${expected}`)
   console.log(
-    `specification sheet benchmark: ${GROUPS} groups × ${OPTIONS} options, ${framed.length} taps, CPU ${THROTTLE}× slower`,
+    `option sheet benchmark: ${GROUPS} groups × ${OPTIONS} options, ${framed.length} taps, CPU ${THROTTLE}× slower`,
   )
   console.log(`last combination shown: ${chosen}`)
   console.log(`the screen's work for a tap (handler and patch) ms: ${figures(work)}`)

@@ -123,7 +123,7 @@ test('browse: search, a category and the sort orders change the silver list; the
   expect(first).toBe(second)
 })
 
-test('order a goods without cash: a specification, quantity 2 and a new address on the way; the beans drop by the price × 2', async ({
+test('order a goods without cash: an option, quantity 2 and a new address on the way; the beans drop by the price × 2', async ({
   page,
   request,
 }) => {

@@ -19,7 +19,7 @@ export interface GoodsDetail {
   sku_price: string
 }
 
-export interface SpecificationGroup {
+export interface OptionGroup {
   name: string
   item: string[]
   /** 1-based position of the chosen option; 0 when none is chosen. */
@@ -27,7 +27,7 @@ export interface SpecificationGroup {
 }
 
 /** The chosen combination: its bean price, its text, and (after a stock reply) its cash add-on. */
-export interface Specification {
+export interface ChosenOptions {
   price: string
   difference: string
   market_price?: string
@@ -49,7 +49,7 @@ function detailOf(value: unknown, imgctx: string): GoodsDetail {
   }
 }
 
-function groupsOf(value: unknown): SpecificationGroup[] {
+function groupsOf(value: unknown): OptionGroup[] {
   return listOf(value).map((entry) => {
     const group = recordOf(entry)
     return { name: text(group.name), item: listOf(group.item).map(text), current: 0 }
@@ -63,10 +63,10 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     detailContent: null as GoodsDetail | null,
     swiperNum: '1',
     swiperLength: '' as string,
-    specificationContent: [] as SpecificationGroup[],
+    specificationContent: [] as OptionGroup[],
     chooseStatu: 0 as 0 | 1,
     differenceContent: [] as string[],
-    specification: { price: '', difference: '' } as Specification,
+    specification: { price: '', difference: '' } as ChosenOptions,
     shopAddPrice: '',
     shopNum: 1,
   })
