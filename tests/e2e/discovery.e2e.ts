@@ -20,8 +20,26 @@ test.describe('home tab', () => {
     await page.goto('/')
     await expect(title(page, '栖鹿集')).toBeVisible()
     const home = screen(page)
-    await expect(home.getByRole('img', { name: '栖鹿集 · 扫码付款立享优惠' })).toBeVisible()
-    await expect(home.getByText(notices[0].msg)).toBeVisible()
+    await expect(home.getByRole('img', { name: '栖鹿集 · 扫码付款立享优惠' })).toBeInViewport()
+    await expect(home.getByText(notices[0].msg, { exact: true }).first()).toBeInViewport()
+    // the carousel and the notices turn by themselves: the next banner and the next notice come into view
+    await expect(home.getByRole('img', { name: '新店入驻 · 首单满30减10' })).toBeInViewport({
+      ratio: 0.95,
+      timeout: 6000,
+    })
+    await expect(home.getByRole('img', { name: '栖鹿集 · 扫码付款立享优惠' })).not.toBeInViewport()
+    // the next notice stands where the first stood, whole: the ticker's own box
+    const ticker = home.getByLabel('公告')
+    const next = home.getByText(notices[1].msg, { exact: true })
+    await expect
+      .poll(
+        async () => {
+          const [line, box] = [await next.boundingBox(), await ticker.boundingBox()]
+          return !!line && !!box && Math.abs(line.y - box.y) < 1 && Math.abs(line.height - box.height) < 1
+        },
+        { timeout: 6000 },
+      )
+      .toBe(true)
     const goods = home.getByRole('feed').getByRole('button', { name: /金豆/ })
     await expect(goods).toHaveCount(15)
     await expect(goods.first()).toContainText('已售')
