@@ -36,7 +36,13 @@ export default defineConfig(({ mode }) => {
         output: {
           // Everything the first screen needs travels as one file, not as dozens of small ones: on a phone's
           // network each further file of the first load costs a round trip.
-          codeSplitting: { groups: [{ name: 'boot', tags: ['$initial'] }] },
+          // Vant's icon font is a chunk of its own, fetched with the first screen that draws a Vant icon.
+          codeSplitting: {
+            groups: [
+              { name: 'vant-icon', test: /vant[\\/]es[\\/]icon[\\/]index\.css/, priority: 1 },
+              { name: 'boot', tags: ['$initial'] },
+            ],
+          },
         },
       },
     },

@@ -8,8 +8,7 @@ import { ServiceCallError } from './common/http-request'
 import { SHELL_KEY } from './navigation'
 import type { Platform } from './platform/types'
 import { webPlatform, type WebPlatformOptions } from './platform/web'
-import { vantUi } from './ui/vant-ui'
-import 'vant/es/icon/style'
+import { loadToasts, vantUi } from './ui/vant-ui'
 import 'vant/es/loading/style'
 import './styles.css'
 
@@ -62,7 +61,11 @@ async function boot(): Promise<void> {
     requestAnimationFrame(() => {
       const splash = document.getElementById('splash')
       splash?.classList.add('splash--gone')
-      setTimeout(() => splash?.remove(), 300)
+      setTimeout(() => {
+        splash?.remove()
+        // the toasts' chunk comes once the first screen is up
+        void loadToasts()
+      }, 300)
     })
   })
 }

@@ -1,7 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style'
 import type { AppUi, OverlayRequest } from './types'
 
 /** An overlay the overlay host is drawing (or closing). */
@@ -19,35 +17,50 @@ export const hostedOverlays = shallowReactive<HostedOverlay[]>([])
 const LEAVE_MS = 350
 let nextOverlayId = 1
 
-/** The app-wide widgets drawn with Vant: the loading indicator and the message toast are separate instances. */
+let toasts: Promise<typeof import('./vant-toasts')> | undefined
+/** Loads the toasts' chunk (once); the app calls it when its first screen is up. */
+export const loadToasts = () => (toasts ??= import('./vant-toasts'))
+
+/**
+ * The app-wide widgets drawn with Vant: the loading indicator and the message toast are separate instances. The
+ * toasts come from a chunk of their own; every toast call waits for it in the order it was made, so a loading
+ * indicator hidden before the chunk arrived is never left showing.
+ */
 export function vantUi(): AppUi {
-  allowMultipleToast(true)
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  const withToasts = (run: (api: typeof import('./vant-toasts')) => void) =>
+    void loadToasts().then(run, (error: unknown) => console.error(error))
   return {
     toast(text, kind, durationMs) {
-      message?.close()
-      message = showToast({
-        message: text,
-        type: kind === 'success' ? 'success' : kind === 'error' ? 'fail' : 'text',
-        duration: durationMs,
-        className: 'app-toast',
-        zIndex: 4000,
+      withToasts((api) => {
+        message?.close()
+        message = api.showToast({
+          message: text,
+          type: kind === 'success' ? 'success' : kind === 'error' ? 'fail' : 'text',
+          duration: durationMs,
+          className: 'app-toast',
+          zIndex: 4000,
+        })
       })
     },
     showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: title,
-        forbidClick: true,
-        duration: 0,
-        className: 'app-loading',
-        zIndex: 3900,
+      withToasts((api) => {
+        loading?.close()
+        loading = api.showLoadingToast({
+          message: title,
+          forbidClick: true,
+          duration: 0,
+          className: 'app-loading',
+          zIndex: 3900,
+        })
       })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      withToasts(() => {
+        loading?.close()
+        loading = undefined
+      })
     },
     present(request) {
       let resolve: (value: never) => void = () => undefined
