@@ -5,7 +5,8 @@ import { createShell } from './app/shell'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
-import { SHELL_KEY } from './navigation'
+import { prepareScreen, SHELL_KEY } from './navigation'
+import { screenModel } from './navigation/screens'
 import type { Platform } from './platform/types'
 import { webPlatform, type WebPlatformOptions } from './platform/web'
 import { loadToasts, vantUi } from './ui/vant-ui'
@@ -21,6 +22,9 @@ window.addEventListener('unhandledrejection', (event) => {
 const onPhone = (
   window as Window & { Capacitor?: { isNativePlatform?(): boolean } }
 ).Capacitor?.isNativePlatform?.()
+
+/** How long the first view waits for its screen's first replies before it is drawn without them. */
+const FIRST_REPLIES_WAIT_MS = 500
 
 /**
  * Boots the app. Not at the module's top level: the phone's platform is a chunk of its own that imports from this
@@ -54,6 +58,16 @@ async function boot(): Promise<void> {
   }
   app.provide(SHELL_KEY, shell)
   shell.start()
+  // The first screen's model is built before its view, so the calls its load makes leave at once; the view is then
+  // drawn once, with their replies, unless they are slow in coming (the splash shows meanwhile).
+  const first = shell.stack.top()
+  const model = first && screenModel(first.route)
+  if (model) {
+    prepareScreen(shell, first, model)
+    await shell.http.settled(FIRST_REPLIES_WAIT_MS)
+    // the screen's own handling of the replies runs before the view is built
+    await new Promise((resolve) => setTimeout(resolve))
+  }
   app.mount('#app')
 
   // The splash stays until the first screen has rendered.

@@ -1,7 +1,7 @@
 import type { AppRecord } from '@/app/app-record'
 import type { AppSettings } from '@/app/settings'
 import type { Shell } from '@/app/shell'
-import type { CallOptions, Fields, ResponseRecord, ServiceClient } from '@/common/http-request'
+import type { CallOptions, Fields, ResponseRecord, ServiceCalls } from '@/common/http-request'
 import type { Session } from '@/common/session'
 import type { UploadKind, UploadProgress, UploadOutcome } from '@/common/upload'
 import type { KeyValueStore, PickedFile, Platform } from '@/platform/types'
@@ -80,7 +80,7 @@ export interface ScreenContext {
   route: string
   query: Query
   /** The service client; replies to a screen that has closed are dropped. */
-  http: ServiceClient
+  http: ServiceCalls
   nav: ScreenNavigator
   ui: ScreenUi
   store: KeyValueStore
@@ -102,7 +102,7 @@ export interface ScreenContext {
 
 export const DEFAULT_TOAST_MS = 1500
 
-function scopedClient(client: ServiceClient, scope: ScreenScope): ServiceClient {
+function scopedClient(client: ServiceCalls, scope: ScreenScope): ServiceCalls {
   return {
     post: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
       scope.guard(client.post<T>(path, fields, options)),

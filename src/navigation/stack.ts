@@ -49,6 +49,8 @@ export class PageEntry {
   events: PageEvents = {}
   alive = true
   loaded = false
+  /** The model built ahead of the view, with the factory that built it. */
+  prepared?: { factory: unknown; model: object }
   /** Closers of the overlays this screen has open, oldest first; back closes the newest. */
   readonly overlays: Array<() => void> = []
   private readonly disposers = new Set<() => void>()

@@ -1,8 +1,8 @@
 import type { AppSettings } from '@/app/settings'
 import { createShell, type Shell } from '@/app/shell'
 import { serviceUrls } from '@/common/urls'
-import { createScreenContext, type ScreenContext } from '@/navigation/context'
-import { pageEvents } from '@/navigation'
+import type { ScreenContext } from '@/navigation/context'
+import { buildScreen } from '@/navigation'
 import type { PageEntry } from '@/navigation/stack'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { TransferRequest } from '@/platform/types'
@@ -72,10 +72,7 @@ export function harness(): Harness {
     errors,
     open(route, factory) {
       const entry = shell.stack.push(route.startsWith('/') ? route : `/${route}`) as PageEntry
-      const ctx = createScreenContext(shell, entry)
-      const model = entry.runInScope(() => factory(ctx))
-      entry.bind(pageEvents(model))
-      return { model, ctx, entry }
+      return { ...buildScreen(shell, entry, factory), entry }
     },
     serve(handlers) {
       platform.respond(async (request) => {

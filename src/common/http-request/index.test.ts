@@ -221,3 +221,52 @@ describe('failures', () => {
     vi.restoreAllMocks()
   })
 })
+
+describe('waiting for the calls in flight', () => {
+  it('resolves when every call made so far has its answer or has failed, not before; later calls are not waited for', async () => {
+    const answers = new Map<string, () => void>()
+    platform.respond(
+      (request) =>
+        new Promise((resolve) => {
+          const path = request.url.slice(CTX.length)
+          answers.set(path, () =>
+            resolve(
+              path === 'b' ? { errMsg: 'request:fail' } : platform.reply({ code: 1, msg: 'ok', data: {} }),
+            ),
+          )
+        }),
+    )
+    const a = client.post('a')
+    const b = client.post('b').catch(() => 'failed')
+    let done = false
+    void client.settled(10_000).then(() => (done = true))
+    void client.post('later')
+    await settle(10)
+    answers.get('a')?.()
+    await a
+    await settle(10)
+    expect(done).toBe(false)
+    answers.get('b')?.()
+    expect(await b).toBe('failed')
+    await settle(10)
+    expect(done).toBe(true) // 'later' is still unanswered
+  })
+
+  it('gives up after the time it was given, and at once when nothing is in flight', async () => {
+    vi.useFakeTimers()
+    platform.respond(() => new Promise(() => undefined))
+    void client.post('slow')
+    let done = false
+    void client.settled(500).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(499)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+
+    build()
+    let idle = false
+    void client.settled(500).then(() => (idle = true))
+    await settle()
+    expect(idle).toBe(true)
+  })
+})

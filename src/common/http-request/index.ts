@@ -45,9 +45,15 @@ export interface CallOptions {
   listInCode?: boolean
 }
 
-export interface ServiceClient {
+/** The calls a screen makes. */
+export interface ServiceCalls {
   post<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
   get<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
+}
+
+export interface ServiceClient extends ServiceCalls {
+  /** Resolves once every call made so far has its answer (or has failed), or after `maxMs`, whichever is first. */
+  settled(maxMs: number): Promise<void>
 }
 
 export interface ServiceClientDeps {
@@ -173,8 +179,26 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return { data: envelope as ResponseEnvelope<T>, errMsg: result.errMsg, config }
   }
 
+  const inFlight = new Set<Promise<unknown>>()
+  function tracked<T>(promise: Promise<T>): Promise<T> {
+    inFlight.add(promise)
+    const drop = () => void inFlight.delete(promise)
+    promise.then(drop, drop)
+    return promise
+  }
+
   return {
-    post: (path, fields, options) => call('POST', path, fields, options),
-    get: (path, fields, options) => call('GET', path, fields, options),
+    post: (path, fields, options) => tracked(call('POST', path, fields, options)),
+    get: (path, fields, options) => tracked(call('GET', path, fields, options)),
+    settled(maxMs) {
+      const answers = Promise.all([...inFlight].map((promise) => promise.catch(() => undefined)))
+      return new Promise<void>((resolve) => {
+        const handle = setTimer(resolve, maxMs)
+        void answers.then(() => {
+          clearTimer(handle)
+          resolve()
+        })
+      })
+    },
   }
 }
