@@ -99,6 +99,18 @@ describe('notice ticker', () => {
     wrapper.unmount()
   })
 
+  it('on a hidden screen, where no turn ends, it never runs past the copy of the first line', async () => {
+    const wrapper = mount(NoticeTicker, { props: { items: ['一', '二'] } })
+    const transform = () => wrapper.find('.notice-ticker__column').attributes('style')
+    await vi.advanceTimersByTimeAsync(6000) // two turns, no transitionend: at the copy
+    expect(transform()).toContain('translateY(-66.6')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(transform()).toContain('translateY(-0%)')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(transform()).toContain('translateY(-33.3')
+    wrapper.unmount()
+  })
+
   it('starts again from the first line when the notices are fetched anew; a single notice stands still', async () => {
     const wrapper = mount(NoticeTicker, { props: { items: ['一', '二'] } })
     await vi.advanceTimersByTimeAsync(3000)
