@@ -64,6 +64,12 @@ describe('banner carousel', () => {
     vi.advanceTimersByTime(20000)
     expect(scrolls).toEqual([300])
 
+    const hidden = mount(BannerSwipe, { props: { items: banners(2) } })
+    const unseen = sizedTrack(hidden, 0) // on a hidden screen the row has no width
+    vi.advanceTimersByTime(12000)
+    expect(unseen.scrolls).toEqual([])
+    hidden.unmount()
+
     const single = mount(BannerSwipe, { props: { items: banners(1) } })
     const alone = sizedTrack(single)
     vi.advanceTimersByTime(20000)
