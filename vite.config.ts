@@ -18,7 +18,11 @@ function exampleDefaults(): Record<string, string> {
 
 export default defineConfig(({ mode }) => {
   const env = { ...exampleDefaults(), ...loadEnv(mode, process.cwd(), 'VITE_') }
-  const define: Record<string, string> = { __APP_VERSION__: JSON.stringify('1.0.2') }
+  const define: Record<string, string> = {
+    __APP_VERSION__: JSON.stringify('1.0.2'),
+    // every component is written with setup(): Vue's options API is left out of the build
+    __VUE_OPTIONS_API__: 'false',
+  }
   for (const [key, value] of Object.entries(env)) define[`import.meta.env.${key}`] = JSON.stringify(value)
   return {
     base: './',

@@ -57,13 +57,17 @@ async function boot(): Promise<void> {
     console.error(error)
   }
   app.provide(SHELL_KEY, shell)
+  // The history's writes wait until the first screen's calls have left: on a loading page each costs a while.
+  const releaseHistory = platform.routeMirror.hold?.()
   shell.start()
   // The first screen's model is built before its view, so the calls its load makes leave at once; the view is then
   // drawn once, with their replies, unless they are slow in coming (the splash shows meanwhile).
   const first = shell.stack.top()
   const model = first && screenModel(first.route)
+  if (model) prepareScreen(shell, first, model)
+  // a task later, once the calls' own first steps have run
+  setTimeout(() => releaseHistory?.())
   if (model) {
-    prepareScreen(shell, first, model)
     await shell.http.settled(FIRST_REPLIES_WAIT_MS)
     // the screen's own handling of the replies runs before the view is built
     await new Promise((resolve) => setTimeout(resolve))

@@ -172,6 +172,8 @@ export interface Platform {
     mirror(routeText: string): void
     /** A route text the user opened from outside the app (a typed or followed link). */
     onOpen(listener: (routeText: string) => void): void
+    /** Holds the mirror's writes until the returned release (where writing costs the loading page). */
+    hold?(): () => void
   }
   /** Arguments handed over when another app (the WeChat mini-program) brings this app to the front. */
   launchArguments: { read(): string | undefined; clear(): void }

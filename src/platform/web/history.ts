@@ -20,6 +20,13 @@ let mirrored = ''
 let installed = false
 /** The sequence number of the entry the browser shows now. */
 let position = 0
+/** While held, the app's writes to the history wait here, in order. */
+let held: Array<() => void> | undefined
+
+function write(apply: () => void): void {
+  if (held) held.push(apply)
+  else apply()
+}
 
 function hashFor(routeText: string): string {
   return `#/${routeText.replace(/^\/+/, '')}`
@@ -72,8 +79,11 @@ function install(): void {
   if (installed) return
   installed = true
   position = 0
-  history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', location.href)
-  pushGuard()
+  const base = location.href
+  write(() => history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', base))
+  position = 1
+  const guard = currentUrl()
+  write(() => history.pushState({ app: APP, seq: 1 } satisfies AppState, '', guard))
   window.addEventListener('popstate', onPopState)
 }
 
@@ -94,7 +104,23 @@ export const browserHistory = {
   mirror(routeText: string): void {
     install()
     mirrored = routeText.replace(/^\/+/, '')
-    history.replaceState({ app: APP, seq: position } satisfies AppState, '', hashFor(mirrored))
+    const seq = position
+    const url = hashFor(mirrored)
+    write(() => history.replaceState({ app: APP, seq } satisfies AppState, '', url))
+  },
+  /**
+   * Holds the app's writes to the history until the returned release is called, which makes them in order. A write
+   * costs the page tens of milliseconds while it loads: the first screen's calls leave first.
+   */
+  hold(): () => void {
+    if (held) return () => undefined
+    const writes: Array<() => void> = []
+    held = writes
+    return () => {
+      if (held !== writes) return
+      held = undefined
+      for (const apply of writes) apply()
+    }
   },
   /** For tests: forget listeners and start again. */
   reset(): void {
@@ -104,5 +130,6 @@ export const browserHistory = {
     if (installed) window.removeEventListener('popstate', onPopState)
     installed = false
     position = 0
+    held = undefined
   },
 }

@@ -149,6 +149,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     routeMirror: {
       initial: browserHistory.initial,
       mirror: browserHistory.mirror,
+      hold: browserHistory.hold,
       // a link opened from outside shows its screen, so whatever overlay was open gives way
       onOpen: (listener) =>
         browserHistory.onOpen((text) => {
