@@ -1,10 +1,42 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { COMPILE_HINT } from './scripts/size-budget.mjs'
+
+/**
+ * The first chunk's functions nearly all run while the first screen is built. The hint at the top of the file has
+ * Chromium compile them all while the file streams in, off the main thread, instead of one by one as each is first
+ * called during the first screen's drawing. Other browsers read a comment. Added once the chunk is final (after the
+ * minifier and the preload helper), with its source map moved down a line.
+ */
+function compileHintForEntry(): Plugin {
+  return {
+    name: 'compile-hint-for-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after Vite's own, which puts its preload map at the top of the chunk
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue
+          file.code = `${COMPILE_HINT}\n${file.code}`
+          if (file.map) file.map.mappings = `;${file.map.mappings}`
+          const mapAsset = bundle[`${file.fileName}.map`]
+          if (mapAsset?.type === 'asset' && typeof mapAsset.source === 'string') {
+            const map = JSON.parse(mapAsset.source) as { mappings: string }
+            map.mappings = `;${map.mappings}`
+            mapAsset.source = JSON.stringify(map)
+          }
+        }
+      },
+    },
+  }
+}
 
 /** The documented defaults in .env.example apply wherever .env or the environment says nothing. */
 function exampleDefaults(): Record<string, string> {
@@ -32,6 +64,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+      compileHintForEntry(),
     ],
     build: {
       target: 'es2022',

@@ -1,4 +1,6 @@
-// The JavaScript the home tab loads first (the entry and its preloaded chunks), gzipped, against its budget.
+// The JavaScript the home tab loads first (the entry and its preloaded chunks), gzipped, against its budget; and the
+// entry's first line, the compile hint that has Chromium compile its functions while the file streams in (the hint
+// counts only as the file's very first line).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +13,18 @@ export function firstLoadScripts(distDir) {
   for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(match[1])
   for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) files.add(match[1])
   return [...files].map((file) => file.replace(/^\.?\//, ''))
+}
+
+/** V8's compile hint: every function of the file is compiled eagerly, on the thread that streams it in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/** The entry scripts of the build that do not begin with the compile hint. */
+export function entriesWithoutHint(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((match) =>
+    match[1].replace(/^\.?\//, ''),
+  )
+  return entries.filter((file) => !readFileSync(join(distDir, file), 'utf8').startsWith(`${COMPILE_HINT}\n`))
 }
 
 export function measure(distDir) {
@@ -30,6 +44,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   )
   if (sizes.length === 0 || total > BUDGET_BYTES) {
     console.error(sizes.length === 0 ? 'no entry script found in dist/index.html' : 'over the size budget')
+    process.exit(1)
+  }
+  const unhinted = entriesWithoutHint(dist)
+  if (unhinted.length) {
+    console.error(`the entry does not begin with the compile hint: ${unhinted.join(', ')}`)
     process.exit(1)
   }
 }

@@ -10,7 +10,8 @@ import { screenModel } from './navigation/screens'
 import type { Platform } from './platform/types'
 import { webPlatform, type WebPlatformOptions } from './platform/web'
 import { loadToasts, vantUi } from './ui/vant-ui'
-import 'vant/es/loading/style'
+// Vant's variables and resets come first, so the app's own styles override them wherever a Vant widget is drawn
+import 'vant/es/style/base.css'
 import './styles.css'
 
 // A failed or cancelled service call has already been reported to the user by the client.
