@@ -43,7 +43,9 @@ function stateOf(event: PopStateEvent): AppState | undefined {
 
 function pushGuard(): void {
   position += 1
-  history.pushState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
+  const seq = position
+  const url = currentUrl()
+  write(() => history.pushState({ app: APP, seq } satisfies AppState, '', url))
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -81,9 +83,7 @@ function install(): void {
   position = 0
   const base = location.href
   write(() => history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', base))
-  position = 1
-  const guard = currentUrl()
-  write(() => history.pushState({ app: APP, seq: 1 } satisfies AppState, '', guard))
+  pushGuard()
   window.addEventListener('popstate', onPopState)
 }
 
