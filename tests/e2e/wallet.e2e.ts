@@ -58,7 +58,8 @@ test('the promoter withdraws part of the commission; a burst of taps sends one; 
   const replies = repliesOf(page, 'zelmark/Pay/withdraw')
   await view.getByPlaceholder('请输入提现金额').fill('10')
   await burstTap(page, '确认提现')
-  await expect(page.getByText('已发起提现，请耐心等待')).toBeVisible()
+  // the newest toast says it; the first withdrawal's toast of the same words may still be on its way out
+  await expect(page.getByText('已发起提现，请耐心等待').last()).toBeVisible()
   await expect(view.getByRole('button', { name: '确认提现', exact: true })).toBeEnabled()
   expect(sent()).toBe(1)
   const succeeded = (await Promise.all(replies)).filter((reply) => reply.code === 1).length
