@@ -31,9 +31,33 @@ describe('browser history', () => {
     expect(snapshot()).toEqual({ state: null, hash: '', length: start })
     release()
     expect({ ...snapshot(), length: snapshot().length - start }).toEqual(unheld)
-    expect(unheld).toEqual({ state: { app: 'qiluji', seq: 1 }, hash: '#/pages/tabbar/index', length: 1 })
+    expect(unheld).toEqual({ state: { app: 'qiluji', seq: 0 }, hash: '#/pages/tabbar/index', length: 0 })
     // a second release writes nothing more
     release()
-    expect(history.length - start).toBe(1)
+    expect(history.length - start).toBe(0)
   })
+
+  it.each(['pointerdown', 'touchend', 'keydown'])(
+    'the guard entry is pushed at the first interaction (%s), once, and not while loading',
+    (interaction) => {
+      const start = history.length
+      startApp()
+      expect(snapshot()).toEqual({
+        state: { app: 'qiluji', seq: 0 },
+        hash: '#/pages/tabbar/index',
+        length: start,
+      })
+      window.dispatchEvent(new Event('click'))
+      expect(history.length).toBe(start)
+      document.body.dispatchEvent(new Event(interaction, { bubbles: true }))
+      expect(snapshot()).toEqual({
+        state: { app: 'qiluji', seq: 1 },
+        hash: '#/pages/tabbar/index',
+        length: start + 1,
+      })
+      for (const again of ['pointerdown', 'keydown'])
+        document.body.dispatchEvent(new Event(again, { bubbles: true }))
+      expect(history.length).toBe(start + 1)
+    },
+  )
 })

@@ -4,6 +4,10 @@
  * close, and re-arms the guard. A link the user follows (or a hash typed into the address bar) makes an entry the app
  * did not make: its route opens on top and the entry is adopted as the next guard, so pressing back from there closes
  * exactly that screen. The address bar's hash mirrors the top route.
+ *
+ * The guard is pushed at the person's first interaction with the page (a touch, a click, a key), not during the
+ * load: WebKit's back skips the entry below one that a page pushed before any interaction, so a guard pushed while
+ * loading would send Safari's back out of the app from the first screen.
  */
 type BackListener = () => boolean
 
@@ -77,13 +81,21 @@ function onPopState(event: PopStateEvent): void {
   else history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
 }
 
+const INTERACTIONS = ['pointerdown', 'touchend', 'keydown'] as const
+
+function armOnInteraction(): void {
+  if (!installed || position !== 0) return
+  INTERACTIONS.forEach((name) => window.removeEventListener(name, armOnInteraction, true))
+  pushGuard()
+}
+
 function install(): void {
   if (installed) return
   installed = true
   position = 0
   const base = location.href
   write(() => history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', base))
-  pushGuard()
+  INTERACTIONS.forEach((name) => window.addEventListener(name, armOnInteraction, true))
   window.addEventListener('popstate', onPopState)
 }
 
@@ -127,7 +139,10 @@ export const browserHistory = {
     listeners = []
     openListeners = []
     mirrored = ''
-    if (installed) window.removeEventListener('popstate', onPopState)
+    if (installed) {
+      window.removeEventListener('popstate', onPopState)
+      INTERACTIONS.forEach((name) => window.removeEventListener(name, armOnInteraction, true))
+    }
     installed = false
     position = 0
     held = undefined
