@@ -58,8 +58,12 @@ countTests(
 const built = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (built) {
   check('size budget', 'node', ['scripts/size-budget.mjs'])
-  // the phone projects take the build just made
-  check('phone projects (cap sync)', 'npm', ['run', 'cap:sync', '--', '--skip-build'])
+  check('build fits the supported web views', 'node', ['scripts/build-check.mjs'])
+  // the phone projects take the build just made, as a debug sync (a release sync needs the deployment's WeChat
+  // settings)
+  check('phone projects (cap sync)', 'npm', ['run', 'cap:sync', '--', '--skip-build'], {
+    CAP_SERVER_URL: 'http://127.0.0.1:8080',
+  })
   const playwrightCounts = (report) => ({
     passed: report.stats.expected + report.stats.flaky,
     failed: report.stats.unexpected,

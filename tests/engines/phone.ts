@@ -195,13 +195,15 @@ function findInPage(query: Wire, scroll: boolean): Found | null {
  * errors are collected, the file picker waits for the test's file instead of the system's dialog, a download is kept
  * for the test to read (as the phone's album would hold the picture), and the position is the one given.
  */
-export function pageShims(position: { longitude: number; latitude: number }) {
+export function pageShims(position: { longitude: number; latitude: number }, safari15: boolean) {
   const w = window as unknown as {
     __smoke?: { errors: string[]; saved: Array<{ name: string; data: string }> }
   }
   if (w.__smoke) return
   const smoke = { errors: [] as string[], saved: [] as Array<{ name: string; data: string }> }
   w.__smoke = smoke
+  // iOS 15's web view draws no rounded rectangles of its own (Safari 16 brought them)
+  if (safari15) delete (CanvasRenderingContext2D.prototype as Partial<CanvasRenderingContext2D>).roundRect
   addEventListener('error', (event) => smoke.errors.push(String(event.message)))
   addEventListener('unhandledrejection', (event) => smoke.errors.push(String(event.reason)))
   const consoleError = console.error.bind(console)
@@ -287,6 +289,8 @@ export class Screen {
     readonly phone: Phone,
     readonly base: string,
     private readonly position: { longitude: number; latitude: number },
+    /** WebKit plays iOS 15's web view, the oldest the app supports, where the canvas lacks what came later. */
+    private readonly safari15 = phone.engine === 'webkit',
   ) {}
 
   async open(path: string) {
@@ -305,7 +309,7 @@ export class Screen {
 
   /** Installs the page's test shims (again after a load). */
   async shims() {
-    await this.phone.run(pageShims, this.position)
+    await this.phone.run(pageShims, this.position, this.safari15)
   }
 
   find(query: Query, scroll = false): Promise<Found | null> {
