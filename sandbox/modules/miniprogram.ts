@@ -62,13 +62,18 @@ async function bodyFields(c: Context<SandboxEnv>): Promise<Fields> {
   return new Fields(body as Record<string, unknown>)
 }
 
-async function answer(c: Context<SandboxEnv>, work: () => Promise<object>): Promise<Response> {
+/** Answers a JSON call of the page; `refused` prints a refusal on the console (the payment's own calls). */
+async function answer(
+  c: Context<SandboxEnv>,
+  work: () => Promise<object>,
+  refused?: (msg: string) => void,
+): Promise<Response> {
   try {
     return c.json({ ok: true, ...(await work()) })
   } catch (error) {
-    if (error instanceof Unauthorized) return c.json({ ok: false, msg: error.message }, 401)
-    if (error instanceof Refusal) return c.json({ ok: false, msg: error.message }, 400)
-    throw error
+    if (!(error instanceof Unauthorized) && !(error instanceof Refusal)) throw error
+    refused?.(error.message)
+    return c.json({ ok: false, msg: error.message }, error instanceof Unauthorized ? 401 : 400)
   }
 }
 
@@ -118,13 +123,20 @@ function mountPages(app: SandboxApp, ctx: SandboxContext): void {
   )
 
   app.post('/miniprogram/shoppay/pay', faultsOf(ctx.faults, 'miniprogram/shoppay/pay'), (c) =>
-    answer(c, async () => {
-      const call = readCall(ctx, await bodyFields(c))
-      // Priced again inside the payment's transaction: the quote is only what the page shows.
-      const order = payShopOrder(ctx, { ...call, userRedpacketId: null, channel: 'WECHAT' })
-      const reply = orderReply(db, order)
-      return { launch_argument: reply.actual_payment, order: reply }
-    }),
+    answer(
+      c,
+      async () => {
+        const call = readCall(ctx, await bodyFields(c))
+        // Priced again inside the payment's transaction: the quote is only what the page shows.
+        const order = payShopOrder(ctx, { ...call, userRedpacketId: null, channel: 'WECHAT' })
+        const reply = orderReply(db, order)
+        ctx.log(
+          `[付款小程序] 结算 店铺付款#${order.id} 店铺#${order.shop_id} ￥${reply.actual_payment}: settled`,
+        )
+        return { launch_argument: reply.actual_payment, order: reply }
+      },
+      (msg) => ctx.log(`[付款小程序] 结算被拒: ${msg}`),
+    ),
   )
 }
 

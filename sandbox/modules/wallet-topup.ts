@@ -2,8 +2,16 @@ import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { faultsOf } from '../core/faults'
 import { formatTime, toCents, yuanText } from '../core/format'
-import type { Db, SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
-import { cancelPayment, createPayment, findPayment, onPaymentSettled, settlePayment } from './payment'
+import type { SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
+import {
+  cancelPayment,
+  createPayment,
+  findPayment,
+  logPaymentCall,
+  onPaymentCancelled,
+  onPaymentSettled,
+  settlePayment,
+} from './payment'
 import { loadShop } from './shop'
 import { creditShopBalance, shopBalanceCents } from './shoporder'
 import { loadUser, type UserRow } from './user'
@@ -40,8 +48,16 @@ interface RechargeRow {
   state: 'pending' | 'paid' | 'cancelled'
 }
 
-/** Settling a top-up payment marks the recharge paid and credits the balance at the shop, once. */
+/**
+ * Settling a top-up payment marks the recharge paid and credits the balance at the shop, once; giving it up (at the
+ * cashier or in the mini-program) marks the recharge cancelled.
+ */
 export function registerTopupSettlement(ctx: SandboxContext): void {
+  onPaymentCancelled(ctx, 'topup', (db, payment) => {
+    db.prepare("UPDATE wallet_recharge SET state = 'cancelled' WHERE id = ? AND state = 'pending'").run(
+      payment.ref_id,
+    )
+  })
   onPaymentSettled(ctx, 'topup', (db, payment, ctx) => {
     const recharge = db.prepare('SELECT * FROM wallet_recharge WHERE id = ?').get(payment.ref_id) as
       RechargeRow | undefined
@@ -119,6 +135,7 @@ function ownTopup(ctx: SandboxContext, body: Record<string, unknown>) {
 export function payTopup(ctx: SandboxContext, body: Record<string, unknown>) {
   const { payment, recharge } = ownTopup(ctx, body)
   const outcome = settlePayment(ctx, payment.prepayid)
+  logPaymentCall(ctx, '充值小程序', '结算', payment, outcome)
   if (outcome === 'cancelled') throw new TopupError(409, '充值订单已取消，请重新发起充值')
   return {
     ok: true,
@@ -131,17 +148,9 @@ export function payTopup(ctx: SandboxContext, body: Record<string, unknown>) {
 
 /** The payer gives up: the top-up can no longer be paid. A paid one stays paid. */
 export function cancelTopup(ctx: SandboxContext, body: Record<string, unknown>) {
-  const { payment, recharge } = ownTopup(ctx, body)
-  const db: Db = ctx.db
-  const outcome = db.transaction(() => {
-    const result = cancelPayment(ctx, payment.prepayid)
-    if (result === 'cancelled') {
-      db.prepare("UPDATE wallet_recharge SET state = 'cancelled' WHERE id = ? AND state = 'pending'").run(
-        recharge.id,
-      )
-    }
-    return result
-  })()
+  const { payment } = ownTopup(ctx, body)
+  const outcome = cancelPayment(ctx, payment.prepayid)
+  logPaymentCall(ctx, '充值小程序', '取消', payment, outcome)
   if (outcome === 'already-paid') return { ok: true, outcome, launchArgument: PAID_ARGUMENT }
   return { ok: true, outcome, launchArgument: GIVEN_UP_ARGUMENT }
 }
