@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { faultsOf } from '../core/faults'
+import { keyedPageCall } from '../core/idempotency'
 import { formatTime, toCents, yuanText } from '../core/format'
 import type { SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
 import {
@@ -186,7 +187,15 @@ export function mountTopup(app: SandboxApp, ctx: SandboxContext): void {
   })
   app.post('/miniprogram/topup/order', async (c) => {
     const body = await jsonBody(c)
-    return answer(c, () => startTopup(ctx, body))
+    return keyedPageCall(c, ctx, 'miniprogram/topup/order', body, () => {
+      try {
+        return { status: 200, body: startTopup(ctx, body) }
+      } catch (error) {
+        if (error instanceof TopupError)
+          return { status: error.status, body: { ok: false, msg: error.message } }
+        throw error
+      }
+    })
   })
   app.post('/miniprogram/topup/pay', faultsOf(ctx.faults, 'miniprogram/topup/pay'), async (c) => {
     const body = await jsonBody(c)
@@ -242,8 +251,14 @@ function topupPage(nonce: string): string {
   var prepayid = ''
   var done = false
   function $(id) { return document.getElementById(id) }
-  function post(path, body) {
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  // One top-up per opening of the page: the browser's own re-send of the order carries the same key.
+  var orderKey = Array.prototype.map.call(crypto.getRandomValues(new Uint8Array(16)), function (byte) {
+    return ('0' + byte.toString(16)).slice(-2)
+  }).join('')
+  function post(path, body, headers) {
+    var all = { 'content-type': 'application/json' }
+    if (headers) for (var name in headers) all[name] = headers[name]
+    return fetch(path, { method: 'POST', headers: all, body: JSON.stringify(body) })
       .then(function (r) { return r.json() })
   }
   function finish(argument) {
@@ -256,7 +271,7 @@ function topupPage(nonce: string): string {
     $('cancel').disabled = true
     $('msg').textContent = argument === 'yes' ? '充值成功，正在返回栖鹿集' : '已取消，正在返回栖鹿集'
   }
-  post('/miniprogram/topup/order', { shop_id: query.get('shop_id'), token: token, price: query.get('price') })
+  post('/miniprogram/topup/order', { shop_id: query.get('shop_id'), token: token, price: query.get('price') }, { 'Idempotency-Key': orderKey })
     .then(function (reply) {
       if (!reply.ok) { $('shopname').textContent = ''; $('msg').textContent = reply.msg; return }
       prepayid = reply.prepayid
