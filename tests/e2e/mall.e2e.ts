@@ -168,8 +168,7 @@ test('order a goods without cash: an option, quantity 2 and a new address on the
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(title(page, '地址管理')).toBeVisible()
   await expect(screen(page).getByText('林一鸣')).toBeVisible()
-  await page.getByRole('button', { name: '返回' }).click()
-  await expect(title(page, '地址管理')).toBeVisible()
+  // the one address list it came from: one back reaches the order again
   await page.getByRole('button', { name: '返回' }).click()
   await expect(title(page, '订单确认')).toBeVisible()
   await expect(screen(page).getByText(/林一鸣/)).toBeVisible()
