@@ -124,8 +124,7 @@ export function addressFormScreen(ctx: ScreenContext, mode: 'add' | 'edit') {
     const fields = mode === 'add' ? { data: record, type: 'add' } : { data: record, type: 'edit', id }
     const { data } = await ctx.http.post('zelmark/Address/address', fields)
     if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
-    if (mode === 'add')
-      await ctx.ui.toast('添加成功', { duration: 1000, then: () => backToList() })
+    if (mode === 'add') await ctx.ui.toast('添加成功', { duration: 1000, then: () => backToList() })
     else await ctx.ui.toast('修改成功', { duration: 1000, then: () => ctx.nav.back() })
   })
 
