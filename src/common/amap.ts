@@ -51,7 +51,7 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
   return {
     /**
      * The city of a position, the province where the city is empty (a municipality), or "定位失败" when AMap has no
-     * success. A failed transfer rejects (the caller's label keeps its text).
+     * success or names no place there. A failed transfer rejects (the caller's label keeps its text).
      */
     async cityName(position: Position): Promise<string> {
       const reply = await call('v3/geocode/regeo', {
@@ -63,8 +63,8 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
       if (String(reply.status) !== '1') return '定位失败'
       const component = ((reply.regeocode as Record<string, unknown> | undefined)?.addressComponent ??
         {}) as Record<string, unknown>
-      const city = text(component.city)
-      return city.length > 0 ? city : text(component.province)
+      // outside the map's coverage (the sea, abroad) the reply succeeds with neither a city nor a province
+      return text(component.city) || text(component.province) || '定位失败'
     },
     /** The first geocode of a place name ("广东省 中山市 东凤镇"), or undefined when there is none. */
     async geocode(

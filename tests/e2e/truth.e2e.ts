@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { resetSandbox, screen, title } from './helpers'
-import { openMyShop, pickOptions, tile } from './merchant.helpers'
+import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
+import { openMyShop, pickOptions, scrollTo, tile } from './merchant.helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 
@@ -29,4 +29,27 @@ test('confirming the district the record holds turns the street on; a tip fills 
   await address.fill('汽车站')
   await screen(page).getByRole('list', { name: '地址提示' }).getByText('黄圃汽车站').click()
   await expect(address).toHaveValue('黄圃汽车站(黄圃镇新明南路3号)')
+})
+
+test('我的优惠券: a tab starts from its first entry, and only its first page is asked for', async ({
+  page,
+}) => {
+  await openLoggedIn(page)
+  await tab(page, '我的').click()
+  await screen(page).getByRole('button', { name: '我的优惠券' }).click()
+  await expect(title(page, '历史记录')).toBeVisible()
+  const cards = screen(page).getByRole('feed').getByRole('button')
+  await expect(cards.first()).toBeVisible()
+  // down the first tab, past its second page
+  await scrollTo(page, cards.nth(20))
+  const asked: Array<Record<string, unknown>> = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/zelmark/Coupon/getMyList')) asked.push(request.postDataJSON())
+  })
+  await screen(page).getByRole('tab', { name: '已使用' }).click()
+  await expect(cards.first()).toBeInViewport()
+  await expect(screen(page).getByRole('tab', { name: '已使用' })).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(800)
+  expect(asked.map((fields) => [fields.state, fields.page])).toEqual([[2, 1]])
+  expect(await screen(page).evaluate((main) => main.scrollTop)).toBe(0)
 })
