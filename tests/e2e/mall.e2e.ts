@@ -282,10 +282,18 @@ test('a shipped order shows its logistics, copies its tracking number, and "确�
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shipping.express_no)
 
   await page.getByRole('button', { name: '返回' }).click()
+  // receipt cannot be taken back: asked first
   await screen(page).getByRole('button', { name: '确认收货' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确认收货后无法撤销' })
+  await ask.getByRole('button', { name: '确认收货' }).click()
   await expect(page.getByText('收货成功')).toBeVisible()
   await expect(title(page, '豆豆记录')).toBeVisible()
   await expect(card.first()).toContainText('已完成')
+  // the finished order keeps its logistics
+  await card.first().click()
+  await expect(screen(page).getByText('订单已签收')).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '查看物流' })).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
 })
 
 test('the ledger shows the beans a shop payment credited', async ({ page, request }) => {

@@ -52,4 +52,12 @@ test('我的优惠券: a tab starts from its first entry, and only its first pag
   await page.waitForTimeout(800)
   expect(asked.map((fields) => [fields.state, fields.page])).toEqual([[2, 1]])
   expect(await screen(page).evaluate((main) => main.scrollTop)).toBe(0)
+
+  // on the first tab a tap marks a card; the mark keeps clear of the card's value
+  await screen(page).getByRole('tab', { name: '未使用' }).click()
+  await cards.nth(1).click()
+  await expect(cards.nth(1)).toHaveAttribute('aria-pressed', 'true')
+  const mark = await cards.nth(1).getByRole('img', { name: '已选' }).boundingBox()
+  const value = await cards.nth(1).locator('.discount-card__value').boundingBox()
+  expect(mark && value && mark.x >= value.x + value.width).toBe(true)
 })

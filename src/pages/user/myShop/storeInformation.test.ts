@@ -95,6 +95,7 @@ describe('shop information: loading', () => {
     [{ business_openhours: null, business_overhours: '22:00' }, '请选择'],
     [{ business_openhours: '08:00', business_overhours: '' }, '早08:00~晚'],
     [{ business_openhours: '08:00', business_overhours: '22:00' }, '早08:00~晚22:00'],
+    [{ business_openhours: '08:30', business_overhours: '06:30' }, '早08:30~次日06:30'],
   ])('hours %j read "%s"', async (hours, shown) => {
     const { model } = open({ shop: () => shopReply(hours) })
     await flush()
