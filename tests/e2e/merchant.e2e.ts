@@ -338,6 +338,9 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await openMyShop(page)
   await tile(page, '产品推荐').click()
   await expect(title(page, '产品推荐')).toBeVisible()
+  // the button is in reach under a full grid, without scrolling to its end
+  await expect(screen(page).getByRole('feed').getByRole('button').nth(6)).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '添加新品' })).toBeInViewport()
   await screen(page).getByRole('button', { name: '添加新品' }).click()
   await expect(title(page, '添加新品')).toBeVisible()
   await screen(page).getByPlaceholder('请输入产品名称').fill('菠萝冰')
@@ -354,6 +357,7 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await expect(title(page, '产品推荐')).toBeVisible()
   const tileOf = (name: string) => screen(page).getByRole('button', { name: new RegExp(name) })
   await expect(tileOf('菠萝冰')).toHaveCount(1)
+  await expect(tileOf('菠萝冰')).toBeInViewport()
   const uploaded = await tileOf('菠萝冰').locator('img').getAttribute('src')
 
   await customer.page.reload()
