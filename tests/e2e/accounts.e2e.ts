@@ -273,26 +273,11 @@ test('invitations: the lists page, and the poster draws and can be saved', async
       canvas.height * 0.3,
     )
     for (let i = 0; i < qr.data.length; i += 4) if (qr.data[i] < 60 && qr.data[i + 1] < 60) dark += 1
-    // the avatar (an SVG picture) sits on the band at the left: pixels there are not the band's colour
-    const face = context.getImageData(
-      (canvas.width * 55) / 331,
-      (canvas.height * 355) / 441,
-      (canvas.width * 55) / 331,
-      (canvas.width * 55) / 331,
-    )
-    let avatar = 0
-    for (let i = 0; i < face.data.length; i += 4)
-      if (
-        Math.abs(face.data[i] - 252) + Math.abs(face.data[i + 1] - 136) + Math.abs(face.data[i + 2] - 90) >
-        40
-      )
-        avatar += 1
-    return { band: at(0.95, 0.97), dark, avatar, pixels: face.data.length / 4, src: element.src.slice(0, 22) }
+    return { band: at(0.95, 0.97), dark, src: element.src.slice(0, 22) }
   })
   expect(drawn.src).toBe('data:image/png;base64,')
   expect(drawn.band.slice(0, 3)).toEqual([252, 136, 90])
   expect(drawn.dark).toBeGreaterThan(100)
-  expect(drawn.avatar).toBeGreaterThan(drawn.pixels / 2)
   await page.screenshot({ path: 'test-results/accounts/poster.png' })
 
   const download = page.waitForEvent('download')

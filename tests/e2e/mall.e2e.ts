@@ -163,11 +163,17 @@ test('order a goods without cash: an option, quantity 2 and a new address on the
   const tipName = (await tips.getByRole('button').first().locator('span').last().textContent()) ?? ''
   await tips.getByRole('button').first().click()
   await expect(screen(page).getByText(tipName, { exact: true })).toBeVisible() // the place, beside the street
+  // the first tip (the town itself) has no street of its own: the street is left to write, never "暂未收录地址"
+  await expect(detail).toHaveValue('')
+  await detail.fill('同安大道88号')
+  await detail.press('Enter')
   await screen(page).getByRole('switch', { name: '设为默认' }).click()
   await screen(page).getByRole('button', { name: '完成' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(title(page, '地址管理')).toBeVisible()
   await expect(screen(page).getByText('林一鸣')).toBeVisible()
+  await expect(screen(page).getByText(/同安大道88号/)).toBeVisible()
+  await expect(screen(page).getByText(/暂未收录地址/)).toHaveCount(0)
   // the one address list it came from: one back reaches the order again
   await page.getByRole('button', { name: '返回' }).click()
   await expect(title(page, '订单确认')).toBeVisible()

@@ -61,3 +61,31 @@ test('我的优惠券: a tab starts from its first entry, and only its first pag
   const value = await cards.nth(1).locator('.discount-card__value').boundingBox()
   expect(mark && value && mark.x >= value.x + value.width).toBe(true)
 })
+
+test('the invitation poster draws an SVG avatar', async ({ page }) => {
+  // the demo user's avatar is an SVG picture
+  await openLoggedIn(page)
+  await tab(page, '我的').click()
+  await screen(page).getByRole('button', { name: '我的邀请' }).click()
+  await screen(page).getByRole('button', { name: '生成邀请海报' }).click()
+  const picture = page.getByRole('dialog', { name: '邀请海报' }).getByRole('img', { name: '邀请海报' })
+  await expect(picture).toBeVisible({ timeout: 10_000 })
+  // the avatar sits on the orange band at the left (65 of 331 wide, from 50, 350 of 441): not the band's colour there
+  const share = await picture.evaluate(async (element: HTMLImageElement) => {
+    await element.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = element.naturalWidth
+    canvas.height = element.naturalHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(element, 0, 0)
+    const side = (canvas.width * 45) / 331
+    const face = context.getImageData((canvas.width * 60) / 331, (canvas.height * 360) / 441, side, side)
+    let other = 0
+    for (let i = 0; i < face.data.length; i += 4) {
+      const [r, g, b] = [face.data[i], face.data[i + 1], face.data[i + 2]]
+      if (Math.abs(r - 252) + Math.abs(g - 136) + Math.abs(b - 90) > 40) other += 1
+    }
+    return other / (face.data.length / 4)
+  })
+  expect(share).toBeGreaterThan(0.5)
+})
