@@ -237,7 +237,8 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await expect(unpaid).toContainText('待支付')
   await unpaid.click()
   await expect(title(page, '订单详情')).toBeVisible()
-  await expect(screen(page).getByText(/^[0-2]\d:[0-5]\d$/)).toBeVisible() // the count-down of a 30-minute window
+  // the count-down of a 30-minute window says what it counts
+  await expect(screen(page).getByText(/^剩余支付时间 [0-2]\d:[0-5]\d，超时订单将自动取消$/)).toBeVisible()
   await screen(page).getByRole('button', { name: '确认支付' }).click()
   await cashier(page).getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('兑换成功！')).toBeVisible()

@@ -233,8 +233,7 @@ test('a reduction coupon and a free-order coupon are published, show in the reco
   await expect(popup.getByText('免单卷')).toBeVisible()
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toBeHidden()
-  await free.getByRole('button', { name: '立即领取' }).click()
-  await expect(customer.page.getByText('您已领取过该优惠券')).toBeVisible()
+  await expect(free.getByRole('button', { name: '已领取' })).toBeDisabled()
   await customer.close()
 
   await page.reload()
@@ -290,8 +289,7 @@ test('a red-envelope batch is signed for and paid at the cashier; cancelled at t
   await expect(popup.getByText('2.5元')).toBeVisible()
   await popup.getByRole('button', { name: '我知道了' }).click()
   await expect(popup).toBeHidden()
-  await envelopes.first().getByRole('button', { name: '领取红包' }).click()
-  await expect(customer.page.getByText('您已领取过该红包')).toBeVisible()
+  await expect(envelopes.first().getByRole('button', { name: '已领取' })).toBeDisabled()
 
   // a second batch given up at the cashier is not published
   await tile(page, '店铺红包').click()
