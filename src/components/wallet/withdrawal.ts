@@ -1,4 +1,4 @@
-import { shownText } from './entries'
+import { textOf } from '@/common/reply'
 
 /** A withdrawal record as the service lists it. */
 export interface WithdrawRecord {
@@ -29,8 +29,8 @@ export function withdrawTone(status: unknown): 'ok' | 'pending' | 'refused' {
  */
 export function withdrawRecordLine(record: WithdrawRecord): string {
   if (withdrawTone(record.status) === 'refused') {
-    const amount = shownText(record.amount)
+    const amount = textOf(record.amount)
     return amount ? `已退回${amount}` : '金额已退回'
   }
-  return `到账${shownText(record.money)},手续费${shownText(record.handingfee)}`
+  return `到账${textOf(record.money)},手续费${textOf(record.handingfee)}`
 }

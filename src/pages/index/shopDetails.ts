@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { businessHoursText } from '@/common/dates'
+import { recordOf, recordsOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
-import { textOf } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
@@ -41,11 +41,6 @@ export interface ShopProduct {
   goods_name: string
   slogan: string
 }
-
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-const records = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object').map(record) : []
 
 /** A phone number as a `tel:` link may carry it: digits, "+" and "-" only. */
 export const dialable = (phone: string) => phone.replace(/[^\d+-]/g, '')
@@ -97,17 +92,17 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   async function loadShop() {
     const { data } = await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const payload = record(data.data)
-    const shop = record(payload.shop)
+    const payload = recordOf(data.data)
+    const shop = recordOf(payload.shop)
     const content = emptyShop()
     for (const key of Object.keys(content) as Array<keyof ShopDetail>) content[key] = textOf(shop[key])
     content.avatar = pictureUrl(imgctx, shop.avatar)
     content.store_image = pictureUrl(imgctx, shop.store_image)
     state.shopDetailContent = content
-    state.couponlist = records(payload.coupon)
+    state.couponlist = (recordsOf(payload.coupon) ?? [])
       .map((coupon) => ({
         id: textOf(coupon.id),
         price: textOf(coupon.price),
@@ -117,10 +112,10 @@ export function shopDetailsScreen(ctx: ScreenContext) {
         usertype: textOf(coupon.usertype),
       }))
       .filter((coupon) => coupon.id !== '')
-    state.packgeList = records(payload.redpacket)
+    state.packgeList = (recordsOf(payload.redpacket) ?? [])
       .map((packet) => ({ id: textOf(packet.id), amount: textOf(packet.amount) }))
       .filter((packet) => packet.id !== '')
-    state.recommentList = records(payload.goods_list).map((product) => ({
+    state.recommentList = (recordsOf(payload.goods_list) ?? []).map((product) => ({
       image: pictureUrl(imgctx, product.image),
       goods_name: textOf(product.goods_name),
       slogan: textOf(product.slogan),
@@ -133,7 +128,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
       return
     }
-    state.isPay = String(record(data.data).state) === '1'
+    state.isPay = String(recordOf(data.data).state) === '1'
   }
 
   // One receive at a time; the coupon stays listed, marked received once the service says the person holds one.
@@ -143,7 +138,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
     if (data.code !== 1) {
       if (alreadyHeld(data.msg)) markReceived(state.received.coupons, coupon.id)
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     markReceived(state.received.coupons, coupon.id)
@@ -164,7 +159,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
     if (data.code !== 1) {
       if (alreadyHeld(data.msg)) markReceived(state.received.packets, packet.id)
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     markReceived(state.received.packets, packet.id)

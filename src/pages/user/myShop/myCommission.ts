@@ -3,7 +3,7 @@ import { ServiceCallError } from '@/common/http-request'
 import { latestOnly } from '@/common/latest'
 import { centsText, toCents } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { pageRecords } from '@/components/wallet/entries'
+import { pageRecords, recordOf, refusalText } from '@/common/reply'
 import type { WithdrawRecord } from '@/components/wallet/withdrawal'
 import { usePagedList } from '@/screen-kit/paged-list'
 
@@ -28,15 +28,13 @@ const UNKNOWN: CommissionFigures = { total: '--', available: '--', withdrawn: '-
 export function myCommissionScreen(ctx: ScreenContext) {
   const state = reactive({ figures: { ...UNKNOWN }, failed: false })
   const figureCalls = latestOnly()
-  const errorToast = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind: 'error' })
-  }
+  const refused = (envelope: { msg?: unknown }) => void ctx.ui.toast(refusalText(envelope), { kind: 'error' })
 
   const bills = usePagedList<WithdrawRecord>(ctx, {
     form: 'isMore',
     request: (page) => ctx.http.post('zelmark/Pay/withdrawLog', { page }),
     entries: (envelope) => pageRecords(envelope),
-    refused: (envelope) => errorToast(envelope.msg),
+    refused,
     firstPageEmptyText: '客官！您暂时没有提现账单',
   })
 
@@ -53,9 +51,9 @@ export function myCommissionScreen(ctx: ScreenContext) {
     }
     if (data.code !== 1) {
       unreadable()
-      return errorToast(data.msg)
+      return refused(data)
     }
-    const figures = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
+    const figures = recordOf(data.data)
     const available = toCents(figures.withdraw_amount_available)
     const withdrawn = toCents(figures.withdraw_amount_already)
     if (available === undefined || withdrawn === undefined) return unreadable()

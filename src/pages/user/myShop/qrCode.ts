@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { ServiceCallError } from '@/common/http-request'
+import { recordOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { isShopPayCode, posterOperations, posterSize } from '@/components/merchant/pay-code'
 import { CancelledError } from '@/platform/types'
@@ -36,17 +37,17 @@ export function qrCodeScreen(ctx: ScreenContext) {
     state.canvasH = size.canvasH
     let data
     try {
-      ;({ data } = await ctx.http.get<{ pay_qrcode?: unknown; code_text?: unknown }>(
-        'zelmark/shop/createQrcode',
-        { showLoading: true, showLoadingText: '二维码获取中' },
-      ))
+      ;({ data } = await ctx.http.get('zelmark/shop/createQrcode', {
+        showLoading: true,
+        showLoadingText: '二维码获取中',
+      }))
     } catch (error) {
       // the client has told what went wrong; the screen keeps the way to try again
       if (!(error instanceof ServiceCallError)) throw error
       return fail('收款码获取失败')
     }
-    if (data.code !== 1) return fail(typeof data.msg === 'string' && data.msg ? data.msg : '收款码获取失败')
-    const reply = (data.data ?? {}) as { pay_qrcode?: unknown; code_text?: unknown }
+    if (data.code !== 1) return fail(refusalText(data, '收款码获取失败'))
+    const reply = recordOf(data.data)
     if (!isShopPayCode(reply.code_text, ctx.settings.qrcodeCtx)) {
       void ctx.ui.toast('收款码获取失败，请稍后重试')
       return fail('收款码获取失败')

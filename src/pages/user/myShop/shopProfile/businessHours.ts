@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { closesNextDay } from '@/common/dates'
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
@@ -7,7 +8,6 @@ import {
   isFilled,
   saveShopRecord,
   shopPicture,
-  shownText,
   type ShopRecord,
 } from '@/components/merchant/shop-record'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -46,7 +46,7 @@ export function businessHoursScreen(ctx: ScreenContext) {
   async function pickTime(field: 'business_openhours' | 'business_overhours') {
     const shop = record()
     if (!shop) return
-    const value = shownText(shop[field])
+    const value = textOf(shop[field])
     const picked = await ctx.ui.pickTime({
       title: field === 'business_openhours' ? '请选择开始时间' : '请选择结束时间',
       value: /^\d{2}:\d{2}$/.test(value) ? value : undefined,
@@ -71,7 +71,7 @@ export function businessHoursScreen(ctx: ScreenContext) {
     // only empty texts count as empty here (a null does not)
     if (shop.business_openhours === '' && shop.business_overhours === '' && shop.store_image === '')
       return void ctx.ui.toast('信息不能为空')
-    const [open, close] = [shownText(shop.business_openhours), shownText(shop.business_overhours)]
+    const [open, close] = [textOf(shop.business_openhours), textOf(shop.business_overhours)]
     if (open !== '' && open === close) return void ctx.ui.toast('结束时间不能与开始时间相同')
     await saveShopRecord(ctx, shop)
   })
@@ -80,10 +80,9 @@ export function businessHoursScreen(ctx: ScreenContext) {
     state,
     video,
     picture,
-    time: (field: 'business_openhours' | 'business_overhours') => shownText(record()?.[field]),
+    time: (field: 'business_openhours' | 'business_overhours') => textOf(record()?.[field]),
     /** A closing time before the opening time is the next day's, and says so. */
-    nextDay: () =>
-      closesNextDay(shownText(record()?.business_openhours), shownText(record()?.business_overhours)),
+    nextDay: () => closesNextDay(textOf(record()?.business_openhours), textOf(record()?.business_overhours)),
     videoUrl: () => shopPicture(ctx, state.sotreContent, 'store_video'),
     pictureUrl: () => picture.preview.value || shopPicture(ctx, state.sotreContent, 'store_image'),
     pickTime,
