@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test'
+import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
+import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
+
+// Screens when the network is gone, the service slow or refusing: each says what is going on and leaves a way on.
+
+test.beforeEach(async ({ request }) => resetSandbox(request))
+test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
+
+test('a screen whose code cannot be fetched shows its bar and a retry; it comes when tapped or back online, and back works', async ({
+  page,
+  context,
+}) => {
+  await openLoggedIn(page)
+  await tab(page, '我的').click()
+  await expect(screen(page).getByText('设置中心')).toBeVisible()
+
+  // a tab root opened offline: its title, the line to tap, the tab bar to go elsewhere
+  await context.setOffline(true)
+  await tab(page, '附近店铺').click()
+  await expect(title(page, '附近店铺')).toBeVisible()
+  const offline = screen(page).getByRole('button', { name: '网络未连接，点击重试' })
+  await expect(offline).toBeVisible()
+  await expect(tab(page, '附近店铺')).toHaveAttribute('aria-current', 'page')
+  await offline.click()
+  await expect(offline).toBeVisible() // still offline: still saying so
+  await context.setOffline(false)
+  await expect(screen(page).getByRole('tablist', { name: '店铺分类' })).toBeVisible()
+  await expect(offline).toBeHidden()
+
+  // a pushed screen whose code the transfer loses: a tap fetches it again; back leaves it
+  await tab(page, '我的').click()
+  await page.route('**/assets/setCenter-*', (route) => route.abort())
+  await screen(page).getByText('设置中心').click()
+  await expect(title(page, '设置中心')).toBeVisible()
+  const failed = screen(page).getByRole('button', { name: '页面加载失败，点击重试' })
+  await expect(failed).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page).getByText('设置中心')).toBeVisible()
+  await screen(page).getByText('设置中心').click()
+  await expect(failed).toBeVisible()
+  await page.unroute('**/assets/setCenter-*')
+  await failed.click()
+  const logout = screen(page).getByRole('button', { name: '退出登录' })
+  await expect(logout).toBeVisible()
+  await expect(logout).toHaveCSS('border-radius', '23px') // its stylesheet came too
+  await page.goBack()
+  await expect(screen(page).getByText('设置中心')).toBeVisible()
+})
+
+test('a link opened under a whole-package offer that cannot be put off: the page stays alive, the screen opens beneath the offer', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__sandbox/version', { data: { kind: 'package', update: 0 } })
+  await page.goto('/')
+  const offer = page.getByRole('dialog', { name: '发现新版本，请点击更新' })
+  await expect(offer.getByRole('button')).toHaveText(['立即升级'])
+  // a link followed inside the page (or a hash typed into the address bar)
+  await page.evaluate(() => {
+    location.hash = '#/pages/user/aboutUs'
+  })
+  await expect(title(page, '关于我们')).toBeVisible()
+  await expect(offer).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/aboutUs$/)
+  // back closes nothing while the offer is up, and the page still answers
+  await page.goBack()
+  await expect(offer).toBeVisible()
+  await expect(title(page, '关于我们')).toBeVisible()
+  expect(await page.evaluate(() => document.title.length >= 0)).toBe(true)
+})
