@@ -69,3 +69,35 @@ test('a link opened under a whole-package offer that cannot be put off: the page
   await expect(title(page, '关于我们')).toBeVisible()
   expect(await page.evaluate(() => document.title.length >= 0)).toBe(true)
 })
+
+test('shop details: a placeholder while the shop is slow, the service’s refusal with a retry, and actions only on the record', async ({
+  page,
+  request,
+}) => {
+  const fault = (data: object) =>
+    request.post('/__sandbox/fault', { data: { path: 'zelmark/shop/shopDetail', ...data } })
+  await fault({ kind: 'slow', ms: 2500 })
+  await page.goto('/#/pages/index/shopDetails?id=1')
+  const loading = screen(page).getByRole('status', { name: '店铺信息加载中' })
+  await expect(loading).toBeVisible()
+  for (const action of ['复制微信', '联系商家', '我要充值'])
+    await expect(screen(page).getByRole('button', { name: action })).toHaveCount(0)
+  await expect(screen(page).getByText('联系人')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/hard-times/shop-loading.png' })
+  await expect(screen(page).getByRole('heading', { name: '陈记茶餐厅', level: 2 })).toBeVisible({
+    timeout: 6000,
+  })
+  await expect(loading).toBeHidden()
+  await expect(screen(page).getByRole('button', { name: '复制微信' })).toBeVisible()
+
+  await fault({ kind: 'refuse', msg: '店铺正在审核中' })
+  await page.reload()
+  const failure = screen(page).getByRole('alert')
+  await expect(failure).toContainText('店铺正在审核中')
+  await expect(title(page, '店铺详情')).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '联系商家' })).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/hard-times/shop-refused.png' })
+  await failure.getByRole('button', { name: '重新加载' }).click()
+  await expect(screen(page).getByRole('heading', { name: '陈记茶餐厅', level: 2 })).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '联系商家' })).toBeVisible()
+})

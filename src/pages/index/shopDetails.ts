@@ -81,15 +81,32 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     usertype: '',
     scrollTop: false,
     submitting: false,
+    /** The shop's record: on its way, here, or not to be had (`failure` says why; a retry asks again). */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
+    failure: '',
+    /** Whether the top-up state has been heard: until then "我要充值" waits. */
+    payKnown: false,
   })
   const receivedSheet = useSheet(ctx)
   // the switch as the shell last heard it from the service
   const rechargeState = computed(() => ctx.app.rechargeState)
 
+  let shopLoads = 0
   async function loadShop() {
-    const { data } = await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })
+    const load = ++shopLoads
+    state.phase = 'loading'
+    let data: { code?: unknown; msg?: unknown; data?: unknown }
+    try {
+      data = (await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })).data
+    } catch {
+      // no reply (the client has said so): the screen offers to ask again
+      if (load === shopLoads) Object.assign(state, { phase: 'failed', failure: '店铺信息加载失败' })
+      return
+    }
+    if (load !== shopLoads) return
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      const message = typeof data.msg === 'string' && data.msg ? data.msg : '店铺信息加载失败'
+      Object.assign(state, { phase: 'failed', failure: message })
       return
     }
     const payload = record(data.data)
@@ -117,20 +134,41 @@ export function shopDetailsScreen(ctx: ScreenContext) {
       goods_name: textOf(product.goods_name),
       slogan: textOf(product.slogan),
     }))
+    state.phase = 'ready'
   }
 
-  async function loadPayState() {
-    const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shopDetailId })
+  /** The failure state's button: the shop, and the top-up state if it is missing too. */
+  function retry() {
+    if (state.phase !== 'failed') return
+    void loadShop()
+    if (!state.payKnown) void loadPayState()
+  }
+
+  let payLoad: Promise<void> | undefined
+  /** The top-up state; a second ask while one is on its way waits for that one. */
+  function loadPayState(): Promise<void> {
+    payLoad ??= askPayState().finally(() => (payLoad = undefined))
+    return payLoad
+  }
+
+  async function askPayState() {
+    let data: { code?: unknown; data?: unknown }
+    try {
+      data = (await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shopDetailId })).data
+    } catch {
+      return // no reply (the client has said so): "我要充值" asks again
+    }
     if (data.code !== 1) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
       return
     }
     state.isPay = String(record(data.data).state) === '1'
+    state.payKnown = true
   }
 
   // One receive at a time; the coupon stays listed, and receiving it again is the service's to refuse.
   const receiveCoupon = guardedSubmit(ctx, state, async (coupon: ShopCoupon) => {
-    if (!requireLogin(ctx)) return
+    if (state.phase !== 'ready' || !requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
     if (data.code !== 1) {
       if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
@@ -148,7 +186,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   })
 
   const redEnvelope = guardedSubmit(ctx, state, async (packet: ShopRedPacket) => {
-    if (!requireLogin(ctx)) return
+    if (state.phase !== 'ready' || !requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
     if (data.code !== 1) {
       if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
@@ -159,9 +197,13 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     receivedSheet.open()
   })
 
-  /** The top-up bar "我要充值". */
-  function topUp() {
-    if (!requireLogin(ctx)) return
+  /** The top-up bar "我要充值": it waits for the shop and its top-up state (asked again when it failed). */
+  async function topUp() {
+    if (state.phase !== 'ready' || !requireLogin(ctx)) return
+    if (!state.payKnown) {
+      await loadPayState()
+      if (!state.payKnown) return
+    }
     if (!state.isPay) {
       void ctx.ui.toast('当前商户暂不支持充值服务', { kind: 'error' })
       return
@@ -176,6 +218,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   }
 
   async function copyWechat() {
+    if (state.phase !== 'ready') return
     const { wechat } = state.shopDetailContent
     if (!wechat) {
       void ctx.ui.toast('店主暂未留下微信')
@@ -190,6 +233,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   }
 
   async function callShop() {
+    if (state.phase !== 'ready') return
     const number = dialable(state.shopDetailContent.phone)
     if (!number) {
       void ctx.ui.toast('商家暂未留下电话')
@@ -211,6 +255,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     topUp,
     copyWechat,
     callShop,
+    retry,
     couponHeadPicture: `${imgctx}assets/img/couponHead.png`,
     goBack: () => ctx.nav.back(),
     onLoad: (query: Record<string, string>) => {
