@@ -101,3 +101,24 @@ test('shop details: a placeholder while the shop is slow, the service’s refusa
   await expect(screen(page).getByRole('heading', { name: '陈记茶餐厅', level: 2 })).toBeVisible()
   await expect(screen(page).getByRole('button', { name: '联系商家' })).toBeVisible()
 })
+
+test('nearby shops when the category list is refused: the refusal and a retry, then the shops; the footer speaks of shops', async ({
+  page,
+  request,
+}) => {
+  await request.post('/__sandbox/fault', { data: { path: 'zelmark/Shop/categoryList', kind: 'refuse' } })
+  await page.goto('/')
+  await tab(page, '附近店铺').click()
+  const failure = screen(page).getByRole('alert')
+  await expect(failure).toContainText('系统繁忙，请稍后再试')
+  await expect(screen(page).getByText(/更多商品/)).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/hard-times/nearby-refused.png' })
+  await failure.getByRole('button', { name: '重新加载' }).click()
+  await expect(screen(page).getByRole('tab', { name: '全部' })).toBeVisible()
+  await expect(screen(page).getByRole('tablist', { name: '店铺分类' }).getByRole('tab')).not.toHaveCount(1)
+  await expect(screen(page).getByText('陈记茶餐厅')).toBeVisible()
+  await expect(failure).toBeHidden()
+  await page.mouse.wheel(0, 5000)
+  await expect(screen(page).getByRole('status').last()).toHaveText(/客官|店铺/)
+  await expect(screen(page).getByText(/更多商品/)).toHaveCount(0)
+})
