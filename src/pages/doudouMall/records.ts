@@ -78,3 +78,6 @@ export function categoryItemsOf(value: unknown): CategoryItem[] | undefined {
     ?.map((entry) => ({ id: text(entry.id), name: text(entry.name), image: text(entry.image) }))
     .filter((entry) => entry.name !== '')
 }
+
+/** The order confirmation sends it to the goods details when the service refused the choice: its option sheet opens again. */
+export const CHOOSE_AGAIN_EVENT = 'chooseOptionsAgain'
