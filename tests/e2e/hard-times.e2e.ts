@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
-import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
+import { api } from './mall.helpers'
+import { logIn, openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
 
 // Screens when the network is gone, the service slow or refusing: each says what is going on and leaves a way on.
 
@@ -121,4 +122,105 @@ test('nearby shops when the category list is refused: the refusal and a retry, t
   await page.mouse.wheel(0, 5000)
   await expect(screen(page).getByRole('status').last()).toHaveText(/客官|店铺/)
   await expect(screen(page).getByText(/更多商品/)).toHaveCount(0)
+})
+
+/** A silver goods with option groups where one combination is sold out and another is in stock. */
+async function goodsWithSoldOutCombination(request: APIRequestContext) {
+  const stockOf = async (id: number, combination: string[]) =>
+    (await (
+      await request.post('/api/point/point/goodsStock', { data: { id, difference: combination.join(',') } })
+    ).json()) as {
+      code: number
+      msg: string
+    }
+  for (const listPage of [1, 2, 3]) {
+    const list = await api<{ data: Array<{ id: number; title: string }> }>(request, 'point/point/goodsList', {
+      page: listPage,
+      gold_type: 2,
+      sort: 0,
+      search: '',
+      category_id: '',
+    })
+    for (const goods of list.data) {
+      const groups = await api<Array<{ item: string[] }> | ''>(request, 'point/point/goodsSpu', {
+        id: goods.id,
+      })
+      if (!Array.isArray(groups) || groups.length !== 1) continue
+      const options = groups[0].item
+      let soldOut: string | undefined
+      let inStock: string | undefined
+      for (const option of options) {
+        const reply = await stockOf(goods.id, [option])
+        if (reply.code === 0 && reply.msg === '该规格已兑完，请选择其他规格') soldOut ??= option
+        else if (reply.code === 1) inStock ??= option
+      }
+      if (soldOut && inStock) return { ...goods, soldOut, inStock }
+    }
+  }
+  throw new Error('the seed has no goods with a sold-out combination')
+}
+
+test('a sold-out combination: the sheet says so and holds "完成"; a preview refused meanwhile is said on the order, not "no address"', async ({
+  page,
+  request,
+}) => {
+  const goods = await goodsWithSoldOutCombination(request)
+  await openLoggedIn(page)
+  await page.goto(`/#/pages/doudouMall/doudouDetails?num=0&id=${goods.id}`)
+  await expect(screen(page).getByRole('heading', { name: goods.title })).toBeVisible()
+  await screen(page).getByRole('button', { name: '立即兑换' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  const done = sheet.getByRole('button', { name: '完成' })
+  await sheet.getByRole('button', { name: goods.soldOut, exact: true }).click()
+  await expect(sheet.getByRole('alert')).toHaveText('该规格已兑完，请选择其他规格')
+  await expect(done).toBeDisabled()
+  await page.screenshot({ path: 'test-results/hard-times/sheet-sold-out.png' })
+  await sheet.getByRole('button', { name: goods.inStock, exact: true }).click()
+  await expect(sheet.getByRole('alert')).toHaveCount(0)
+  await expect(sheet.getByText(/^库存\d+件$/)).toBeVisible()
+  await expect(done).toBeEnabled()
+
+  // the combination sells out between the choice and the order confirmation
+  await request.post('/__sandbox/fault', {
+    data: { path: 'point/point/showOrder', kind: 'refuse', msg: '该规格已兑完，请选择其他规格' },
+  })
+  await done.click()
+  await expect(title(page, '订单确认')).toBeVisible()
+  await expect(screen(page).getByRole('alert')).toContainText('该规格已兑完，请选择其他规格')
+  await expect(screen(page).getByText('兑换前请先填写收货地址')).toHaveCount(0)
+  await expect(screen(page).getByText(/合 计/)).toHaveCount(0)
+  await expect(screen(page).getByRole('button', { name: '确认兑换' })).toBeDisabled()
+  await page.screenshot({ path: 'test-results/hard-times/order-refused.png' })
+
+  // the way back to the choice: the goods, its sheet open again
+  await screen(page).getByRole('button', { name: '重新选择规格' }).click()
+  await expect(sheet).toBeVisible()
+  await done.click()
+  await expect(title(page, '订单确认')).toBeVisible()
+  await expect(screen(page).getByText(/鹿小白/)).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '确认兑换' })).toBeEnabled()
+})
+
+test('switches that come late: "我的" opened before the slow switch reply shows "我的店铺" and "我的充值" once it comes', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/#/pages/user/login/login')
+  await logIn(page, '13800000002')
+  await expect(title(page, '栖鹿集')).toBeVisible()
+  await request.post('/__sandbox/fault', {
+    data: { path: 'zelmark/User/verifyConfig', kind: 'slow', ms: 3000 },
+  })
+  const answered = page.waitForResponse((response) =>
+    response.url().endsWith('/api/zelmark/User/verifyConfig'),
+  )
+  await page.reload()
+  await expect(title(page, '栖鹿集')).toBeVisible()
+  await tab(page, '我的').click()
+  const tools = screen(page)
+  await expect(tools.getByRole('button', { name: '我的兑换' })).toBeVisible()
+  await expect(tools.getByRole('button', { name: '我的店铺' })).toHaveCount(0)
+  await answered
+  await expect(tools.getByRole('button', { name: '我的店铺' })).toBeVisible()
+  await expect(tools.getByRole('button', { name: '我的充值' })).toBeVisible()
 })
