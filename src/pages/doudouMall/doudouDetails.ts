@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
+import { listOf, numberOf, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
-import { CHOOSE_AGAIN_EVENT, listOf, recordOf, text } from './records'
+import { CHOOSE_AGAIN_EVENT } from './records'
 
 export const ORDER_CONFIRM_ROUTE = '/pages/doudouMall/orderDetails/orderDetails'
 const STOCK_UNKNOWN = '未能查到该规格的库存，请重新选择'
@@ -41,19 +42,19 @@ function detailOf(value: unknown, imgctx: string): GoodsDetail {
       .map((image) => pictureUrl(imgctx, image))
       .filter(Boolean),
     image: pictureUrl(imgctx, detail.image),
-    title: text(detail.title),
-    gold_num: text(detail.gold_num),
-    price: text(detail.price),
-    content: text(detail.content),
-    sku: text(detail.sku),
-    sku_price: text(detail.sku_price),
+    title: textOf(detail.title),
+    gold_num: textOf(detail.gold_num),
+    price: textOf(detail.price),
+    content: textOf(detail.content),
+    sku: textOf(detail.sku),
+    sku_price: textOf(detail.sku_price),
   }
 }
 
 function groupsOf(value: unknown): OptionGroup[] {
   return listOf(value).map((entry) => {
     const group = recordOf(entry)
-    return { name: text(group.name), item: listOf(group.item).map(text), current: 0 }
+    return { name: textOf(group.name), item: listOf(group.item).map(textOf), current: 0 }
   })
 }
 
@@ -88,7 +89,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
 
   async function loadDetail() {
     const { data } = await ctx.http.post('point/point/goodsDetail', { id: state.detailId, showLoading: true })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const detail = detailOf(data.data, ctx.settings.imgctx)
     state.detailContent = detail
     state.shopAddPrice = detail.price
@@ -98,7 +99,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
 
   async function loadGroups(detail: GoodsDetail) {
     const { data } = await ctx.http.post('point/point/goodsSpu', { id: state.detailId })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     if (!Array.isArray(data.data)) {
       // no option groups: the price box shows at once
       state.chooseStatu = 1
@@ -130,22 +131,22 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     state.stockChecked = difference
     state.stockLimit = undefined
     if (data.code !== 1) {
-      state.stockRefusal = text(data.msg) || STOCK_UNKNOWN
+      state.stockRefusal = refusalText(data, STOCK_UNKNOWN)
       return
     }
     state.stockRefusal = ''
     const combination = recordOf(data.data)
-    const left = Number(combination.stock)
-    if (combination.stock !== '' && combination.stock !== null && Number.isInteger(left) && left >= 0) {
+    const left = numberOf(combination.stock, -1)
+    if (Number.isInteger(left) && left >= 0) {
       state.stockLimit = left
       if (state.shopNum > left) state.shopNum = Math.max(1, left)
     }
     state.specification = {
-      price: text(combination.price),
-      difference: text(combination.difference),
-      market_price: text(combination.market_price),
+      price: textOf(combination.price),
+      difference: textOf(combination.difference),
+      market_price: textOf(combination.market_price),
     }
-    state.shopAddPrice = text(combination.market_price)
+    state.shopAddPrice = textOf(combination.market_price)
   }
 
   function chooseOption(groupIndex: number, optionIndex: number) {

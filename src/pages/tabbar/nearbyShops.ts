@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { recordOf, refusalText } from '@/common/reply'
 import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
@@ -49,8 +50,7 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
         page,
       })
     },
-    entries: (envelope) =>
-      shopEntries((envelope.data as { list?: unknown } | null)?.list, ctx.settings.imgctx),
+    entries: (envelope) => shopEntries(recordOf(envelope.data).list, ctx.settings.imgctx),
     // a refused page shows nothing; the list and its paging stay
     refused: () => undefined,
   })
@@ -72,8 +72,7 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
         const { data } = await ctx.http.post('zelmark/Shop/categoryList')
         const entries = data.code === 1 ? categoriesOf(data.data) : []
         if (entries.length > 0 && state.list.length === 1) state.list.push(...entries)
-        else if (data.code !== 1)
-          failure = typeof data.msg === 'string' && data.msg ? data.msg : CATEGORIES_FAILED
+        else if (data.code !== 1) failure = refusalText(data, CATEGORIES_FAILED)
         else if (entries.length === 0) failure = NO_CATEGORIES
       } catch {
         failure = CATEGORIES_FAILED // no reply (the client has said so)

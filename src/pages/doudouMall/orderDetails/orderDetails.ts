@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -8,7 +9,7 @@ import {
   type AddressRecord,
 } from '@/pages/user/addressManagement/addressRecord'
 import { USER_TAB, payBeanOrder } from '../beanPayment'
-import { AFTER_SALES_NOTE, BEAN_WORD, CHOOSE_AGAIN_EVENT, recordOf, text } from '../records'
+import { AFTER_SALES_NOTE, BEAN_WORD, CHOOSE_AGAIN_EVENT } from '../records'
 
 export interface OrderPreview {
   image: string
@@ -27,10 +28,10 @@ function entryOf(json: string | undefined) {
     entry = {}
   }
   return {
-    id: text(entry.id),
-    num: text(entry.num),
-    shopNum: text(entry.shopNum),
-    difference: text(entry.difference),
+    id: textOf(entry.id),
+    num: textOf(entry.num),
+    shopNum: textOf(entry.shopNum),
+    difference: textOf(entry.difference),
   }
 }
 
@@ -70,7 +71,7 @@ export function orderDetailsScreen(ctx: ScreenContext) {
       // what was shown belongs to a choice the service no longer takes
       Object.assign(state, {
         phase: 'refused',
-        failure: text(data.msg) || '该商品暂时无法兑换',
+        failure: refusalText(data, '该商品暂时无法兑换'),
         orderContent: null,
       })
       return
@@ -79,14 +80,13 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     const goods = recordOf(payload.goods)
     state.orderContent = {
       image: pictureUrl(ctx.settings.imgctx, goods.image),
-      title: text(goods.title),
-      difference: text(goods.difference),
-      gold_num: text(goods.gold_num),
-      price: text(goods.price),
+      title: textOf(goods.title),
+      difference: textOf(goods.difference),
+      gold_num: textOf(goods.gold_num),
+      price: textOf(goods.price),
     }
-    const address = payload.address
-    state.orderAdress =
-      address && typeof address === 'object' && !Array.isArray(address) ? addressOf(address) : ''
+    const address = recordIn(payload.address)
+    state.orderAdress = address ? addressOf(address) : ''
     Object.assign(state, { phase: 'ready', failure: '' })
   }
 
@@ -102,8 +102,8 @@ export function orderDetailsScreen(ctx: ScreenContext) {
       hide()
     }
     const { data } = reply
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
-    const orderId = text(data.data)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    const orderId = textOf(data.data)
     if (orderId) return payBeanOrder(ctx, orderId)
     await ctx.ui.toast('兑换成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
   })
