@@ -12,7 +12,9 @@ import { refuse } from './core/envelope'
 import { FaultRegistry } from './core/faults'
 import { HookRegistry } from './core/hooks'
 import { requestLogger } from './core/log'
-import { insertSms, lastSms } from './core/sms'
+import { IN_PROCESS_CLIENT } from './core/client'
+import { AttemptLedger, DEFAULT_LIMITS, SMS_WINDOW_S, type SandboxLimits } from './core/limits'
+import { SMS_ATTEMPT, insertSms, lastSms, smsRefusal } from './core/sms'
 import {
   APP_NOT_BUILT_PAGE,
   MERCHANT_PAY_PAGE,
@@ -41,6 +43,8 @@ export interface SandboxOptions {
   /** The test hooks under /__sandbox/; on unless false (`SANDBOX_HOOKS=off`). */
   hooks?: boolean
   modules?: readonly SandboxModule[]
+  /** Limits against guessing and floods that differ from the defaults (`DEFAULT_LIMITS`). */
+  limits?: Partial<SandboxLimits>
 }
 
 export interface Sandbox {
@@ -71,6 +75,9 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const now = () => clock.now()
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDatabase(dataDir)
+  const nowSeconds = () => Math.floor(now() / 1000)
+  const limits: SandboxLimits = { ...DEFAULT_LIMITS, ...options.limits }
+  const attempts = new AttemptLedger(db, nowSeconds)
 
   const ctx: SandboxContext = {
     db,
@@ -78,15 +85,19 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     dataDir,
     uploadsDir,
     now,
-    nowSeconds: () => Math.floor(now() / 1000),
-    seedTime: Math.floor(now() / 1000),
+    nowSeconds,
+    seedTime: nowSeconds(),
     url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
     log,
     tokens: new TokenStore(db, now),
     users: userDirectory(modules),
     faults: new FaultRegistry(),
-    recordSms(mobile, code, event) {
+    limits,
+    attempts,
+    smsRefusal: (mobile, client) => smsRefusal(attempts, limits, mobile, client, nowSeconds()),
+    recordSms(mobile, code, event, client = IN_PROCESS_CLIENT) {
       insertSms(db, { mobile, code, event }, now())
+      attempts.add(SMS_ATTEMPT, mobile, client, SMS_WINDOW_S)
       log(`[短信] ${mobile} 验证码 ${code} (${event})`)
     },
     lastSms: (mobile) => lastSms(db, mobile),

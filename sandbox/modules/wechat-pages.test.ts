@@ -177,12 +177,14 @@ describe('the WeChat Pay cashier page', () => {
 describe('the WeChat sign-in page, then a red envelope paid at the cashier in the mini-program form', () => {
   it('"允许" hands back a one-time code that pays a batch once; "拒绝" hands back denied', async () => {
     const owner = await login(sandbox, '13800000002')
-    const frame = await openFramed('/wechat/authorize')
+    const frame = await openFramed(`/wechat/authorize#${new URLSearchParams({ token: owner })}`)
     await shows(frame.getByRole('heading', { name: '栖鹿集 申请获取你的微信授权' })).toBeVisible()
     await frame.getByRole('button', { name: '允许' }).tap()
     await waitForMessage()
     const [message] = (await messages()) as { type: string; code: string }[]
     expect(message).toEqual({ type: 'qiluji:wxauth', code: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    // the token leaves the address at once
+    expect(frameUrl()).toBe(`${base}/wechat/authorize`)
 
     const batch = await call(sandbox, 'zelmark/Redpacket/add', {
       fields: {
