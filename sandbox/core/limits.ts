@@ -117,15 +117,20 @@ export class AttemptLedger {
   count({ kind, windowS, subject, client }: AttemptQuery): AttemptCount {
     const where = ['kind = ?', 'at > ?']
     const params: (string | number)[] = [kind, this.nowSeconds() - windowS]
-    if (subject !== undefined) (where.push('subject = ?'), params.push(subject))
-    if (client !== undefined) (where.push('client = ?'), params.push(client))
-    const row = this.db
+    for (const [column, value] of [
+      ['subject', subject],
+      ['client', client],
+    ] as const) {
+      if (value === undefined) continue
+      where.push(`${column} = ?`)
+      params.push(value)
+    }
+    return this.db
       .prepare(
         `SELECT count(*) AS count, coalesce(min(at), 0) AS first, coalesce(max(at), 0) AS last
          FROM sandbox_attempt WHERE ${where.join(' AND ')}`,
       )
       .get(...params) as AttemptCount
-    return row
   }
 
   /** Forgets the attempts of a kind about a subject (from one client, or from all). */

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { limitSettings } from '../config'
-import { DEFAULT_LIMITS } from '../core/limits'
+import { DEFAULT_LIMITS, type SandboxLimits } from '../core/limits'
 import { call, hook, login, testSandbox } from '../testing'
 
 const sandboxes: ReturnType<typeof testSandbox>[] = []
 /** A sandbox with a clock the test moves by hand. */
-function sandbox(limits?: Parameters<typeof testSandbox>[0]['limits']) {
+function sandbox(limits?: Partial<SandboxLimits>) {
   const clock = { now: Date.parse('2026-06-01T10:00:00+08:00') }
   const created = Object.assign(testSandbox({ now: () => clock.now, limits }), { clock })
   sandboxes.push(created)

@@ -192,7 +192,10 @@ describe('guessing passwords', () => {
     const waits: number[] = []
     for (let i = 0; i < 6; i++) {
       let waited = 0
-      while ((await attempt(s, '13800000001', 'wrong')) === PAUSED) ((now += MINUTE), waited++)
+      while ((await attempt(s, '13800000001', 'wrong')) === PAUSED) {
+        now += MINUTE
+        waited++
+      }
       waits.push(waited)
     }
     expect(waits).toEqual([1, 2, 4, 8, 15, 15])
