@@ -218,4 +218,23 @@ describe('the WeChat sign-in page, then a red envelope paid at the cashier in th
     await waitForMessage()
     expect(await messages()).toEqual([{ type: 'qiluji:wxauth', error: 'denied' }])
   })
+
+  it('a refusal of the code shows its text and posts nothing; the buttons work again', async () => {
+    const owner = await login(sandbox, '13800000002')
+    try {
+      for (let i = 0; i < sandbox.ctx.limits.authCodesPerClient; i++) {
+        await sandbox.app.request('/wechat/authorize/code', { method: 'POST', headers: { token: owner } })
+      }
+      const frame = await openFramed(`/wechat/authorize#${new URLSearchParams({ token: owner })}`)
+      await frame.getByRole('button', { name: '允许' }).tap()
+      await shows(frame.getByRole('status')).toHaveText('授权过于频繁，请10分钟后再试')
+      await shows(frame.getByRole('button', { name: '允许' })).toBeEnabled()
+      expect(await messages()).toEqual([])
+      await frame.getByRole('button', { name: '拒绝' }).tap()
+      await waitForMessage()
+      expect(await messages()).toEqual([{ type: 'qiluji:wxauth', error: 'denied' }])
+    } finally {
+      sandbox.reset()
+    }
+  })
 })
