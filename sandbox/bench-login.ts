@@ -9,24 +9,16 @@
  * is over twice their p99 alone.
  */
 import { spawn } from 'node:child_process'
-import { createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { REPO_ROOT } from './config'
 import { DEMO_PASSWORD } from './modules/user'
+import { freePort } from './server'
 
 const READERS = 10
 const LOGINS = 20
 const ALONE_MS = 3000
 const HOSTNAME = '127.0.0.1'
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, HOSTNAME, resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -61,7 +53,7 @@ async function readWhile(base: string, until: Promise<unknown>): Promise<number[
 }
 
 async function main(): Promise<number> {
-  const port = await freePort()
+  const port = await freePort(HOSTNAME)
   const base = `http://${HOSTNAME}:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'sandbox/main.ts')], {
     cwd: REPO_ROOT,

@@ -1,5 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server'
-import type { Socket } from 'node:net'
+import { createServer, type AddressInfo, type Socket } from 'node:net'
 import type { Sandbox } from './app'
 import { refuse } from './core/envelope'
 
@@ -37,4 +37,13 @@ export function startServer(
   const server = serve({ fetch: sandbox.app.fetch, hostname, port }, listening)
   server.on('clientError', answerClientError)
   return server
+}
+
+/** A port that is free now on `hostname` (for PORT=0: chosen first, so the replies can name the real address). */
+export async function freePort(hostname: string): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, hostname, resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
 }

@@ -247,11 +247,17 @@ describe('guessing passwords', () => {
   it.each([
     ['a known account', '13800000001'],
     ['an unknown account', '13899999999'],
+    ['an account text far too long to be anyone’s', '1'.repeat(100_000)],
   ])('%s answers wrong passwords alike and waits alike', async (_case, account) => {
     const s = sandbox()
     const answers = []
     for (let i = 0; i < 7; i++) answers.push(await attempt(s, account, `wrong${i}`))
     expect(answers).toEqual([...Array(5).fill(WRONG), PAUSED, PAUSED])
+    // what the counts keep of it stays small
+    const longest = s.db.prepare('SELECT max(length(subject)) AS n FROM sandbox_attempt').get() as {
+      n: number
+    }
+    expect(longest.n).toBeLessThan(80)
   })
 
   it('takes the same time for an unknown account as for a wrong password of a known one', async () => {

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
+import { clientOf } from '../core/client'
 import { ok, refuse } from '../core/envelope'
 import { yuan, formatTime } from '../core/format'
-import { clientOf } from '../core/client'
 import { type AttemptCount, KNOWN_CLIENT_S, LOGIN_WINDOW_S, growingDelay } from '../core/limits'
 import { seedPasswordHash, verifyAgainstNobody, verifyPassword } from '../core/password'
 import { SeededRandom } from '../core/random'
@@ -73,6 +74,7 @@ const LOGIN_KNOWN = 'login-known'
  */
 export function loginWait(ctx: SandboxContext, account: string, client: string): number {
   const { attempts, limits } = ctx
+  account = accountKey(account)
   const count = (scope: { subject?: string; client?: string }) =>
     attempts.count({ kind: LOGIN_FAILURE, windowS: LOGIN_WINDOW_S, ...scope })
   const pair = count({ subject: account, client })
@@ -88,6 +90,11 @@ export function loginWait(ctx: SandboxContext, account: string, client: string):
     attempts.count({ kind: LOGIN_KNOWN, windowS: KNOWN_CLIENT_S, subject: account, client }).count > 0
   if (pair.count > 0 && !known) hold(forAccount, limits.loginAccountFailures)
   return until - ctx.nowSeconds()
+}
+
+/** The account as the counts keep it: as sent, or its SHA-256 when it is too long to be anyone's number. */
+function accountKey(account: string): string {
+  return account.length <= 32 ? account : `sha256:${createHash('sha256').update(account).digest('hex')}`
 }
 
 /** A password reset ends every count of failed logins of the account. */
@@ -301,16 +308,17 @@ export const userModule: SandboxModule = {
       if (loginWait(ctx, account, client) > 0) return refuse(LOGIN_PAUSED_MSG)
       // Counted before the hash is checked, so a burst of guesses in parallel cannot all pass the wait above; a
       // success takes it back.
-      ctx.attempts.add(LOGIN_FAILURE, account, client, LOGIN_WINDOW_S)
+      ctx.attempts.add(LOGIN_FAILURE, accountKey(account), client, LOGIN_WINDOW_S)
       const user = findUserByMobile(ctx.db, account)
       // An unknown account costs the same hash, and answers the same text.
       const right = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyAgainstNobody(password)
       if (!user || !right) return refuse('账号或密码错误')
-      ctx.attempts.clear(LOGIN_FAILURE, account, client)
-      ctx.attempts.clear(LOGIN_KNOWN, account, client)
-      ctx.attempts.add(LOGIN_KNOWN, account, client, KNOWN_CLIENT_S)
+      const key = accountKey(account)
+      ctx.attempts.clear(LOGIN_FAILURE, key, client)
+      ctx.attempts.clear(LOGIN_KNOWN, key, client)
+      ctx.attempts.add(LOGIN_KNOWN, key, client, KNOWN_CLIENT_S)
       return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
     })
 
