@@ -370,38 +370,48 @@ export const accountModule: SandboxModule = {
       return ok(null, '验证码已发送')
     })
 
-    api.post('zelmark/User/register', async ({ fields }) => {
-      const { mobile, password, captcha } = credentials(fields, 'password')
-      if (findUserByMobile(ctx.db, mobile)) return refuse('该手机号已注册，请直接登录')
-      const sms = checkCode(ctx, mobile, 'register', captcha)
-      const passwordHash = await hashPassword(password)
-      const user = ctx.db.transaction(() => {
-        useCode(ctx, sms)
-        if (findUserByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
-        return createUser(ctx.db, {
-          mobile,
-          passwordHash,
-          nickname: `栖鹿用户${mobile.slice(-4)}`,
-          jointime: ctx.nowSeconds(),
-        })
-      })()
-      return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '注册成功')
-    })
+    // the password is hashed off the event loop, outside one transaction: no idempotency key
+    api.post(
+      'zelmark/User/register',
+      async ({ fields }) => {
+        const { mobile, password, captcha } = credentials(fields, 'password')
+        if (findUserByMobile(ctx.db, mobile)) return refuse('该手机号已注册，请直接登录')
+        const sms = checkCode(ctx, mobile, 'register', captcha)
+        const passwordHash = await hashPassword(password)
+        const user = ctx.db.transaction(() => {
+          useCode(ctx, sms)
+          if (findUserByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+          return createUser(ctx.db, {
+            mobile,
+            passwordHash,
+            nickname: `栖鹿用户${mobile.slice(-4)}`,
+            jointime: ctx.nowSeconds(),
+          })
+        })()
+        return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '注册成功')
+      },
+      { keyed: false },
+    )
 
-    api.post('zelmark/User/resetpwd', async ({ fields }) => {
-      const { mobile, password, captcha } = credentials(fields, 'newpassword')
-      const user = findUserByMobile(ctx.db, mobile)
-      if (!user) return refuse('该手机号尚未注册')
-      const sms = checkCode(ctx, mobile, 'resetpwd', captcha)
-      const passwordHash = await hashPassword(password)
-      ctx.db.transaction(() => {
-        useCode(ctx, sms)
-        setPasswordHash(ctx, user, passwordHash)
-        // A forgotten password ends every session of the account; the user logs in again with the new one.
-        ctx.tokens.expireUser(user.id)
-      })()
-      return ok(null, '修改成功')
-    })
+    // likewise
+    api.post(
+      'zelmark/User/resetpwd',
+      async ({ fields }) => {
+        const { mobile, password, captcha } = credentials(fields, 'newpassword')
+        const user = findUserByMobile(ctx.db, mobile)
+        if (!user) return refuse('该手机号尚未注册')
+        const sms = checkCode(ctx, mobile, 'resetpwd', captcha)
+        const passwordHash = await hashPassword(password)
+        ctx.db.transaction(() => {
+          useCode(ctx, sms)
+          setPasswordHash(ctx, user, passwordHash)
+          // A forgotten password ends every session of the account; the user logs in again with the new one.
+          ctx.tokens.expireUser(user.id)
+        })()
+        return ok(null, '修改成功')
+      },
+      { keyed: false },
+    )
 
     api.post('zelmark/User/logout', (req) => {
       req.user()

@@ -76,6 +76,16 @@ describe('zelmark/User/login', () => {
     expect(new Set(hashes.map((hash) => hash.split('$')[1])).size).toBe(hashes.length)
   })
 
+  it('ignores an idempotency key: each login checks its password and issues its own token', async () => {
+    const s = sandbox()
+    const headers = { 'Idempotency-Key': 'login-key-0000000001' }
+    const fields = { account: '13800000001', password: DEMO_PASSWORD }
+    const first = await call(s, 'zelmark/User/login', { fields, headers })
+    const second = await call(s, 'zelmark/User/login', { fields, headers })
+    expect([first.status, first.body.code, second.body.code]).toEqual([200, 1, 1])
+    expect(second.body.data.userinfo.token).not.toBe(first.body.data.userinfo.token)
+  })
+
   it('issues a new token at each login and keeps the older one valid', async () => {
     const s = sandbox()
     const first = await login(s, '13800000001')

@@ -299,28 +299,33 @@ export const userModule: SandboxModule = {
   routes(api, ctx) {
     api.post('zelmark/User/verifyConfig', () => ok({ shopenter_state: 'Y', recharge_state: 'Y' }))
 
-    api.post('zelmark/User/login', async ({ fields, c }) => {
-      const account = fields.required('account', '请输入手机号')
-      const password = fields.exact('password')
-      if (password === '') return refuse('请输入密码')
-      const client = clientOf(c)
-      // While the client waits, no password is tried, not even the right one.
-      if (loginWait(ctx, account, client) > 0) return refuse(LOGIN_PAUSED_MSG)
-      // Counted before the hash is checked, so a burst of guesses in parallel cannot all pass the wait above; a
-      // success takes it back.
-      ctx.attempts.add(LOGIN_FAILURE, accountKey(account), client, LOGIN_WINDOW_S)
-      const user = findUserByMobile(ctx.db, account)
-      // An unknown account costs the same hash, and answers the same text.
-      const right = user
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstNobody(password)
-      if (!user || !right) return refuse('账号或密码错误')
-      const key = accountKey(account)
-      ctx.attempts.clear(LOGIN_FAILURE, key, client)
-      ctx.attempts.clear(LOGIN_KNOWN, key, client)
-      ctx.attempts.add(LOGIN_KNOWN, key, client, KNOWN_CLIENT_S)
-      return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
-    })
+    // the password is checked off the event loop, outside one transaction: no idempotency key
+    api.post(
+      'zelmark/User/login',
+      async ({ fields, c }) => {
+        const account = fields.required('account', '请输入手机号')
+        const password = fields.exact('password')
+        if (password === '') return refuse('请输入密码')
+        const client = clientOf(c)
+        // While the client waits, no password is tried, not even the right one.
+        if (loginWait(ctx, account, client) > 0) return refuse(LOGIN_PAUSED_MSG)
+        // Counted before the hash is checked, so a burst of guesses in parallel cannot all pass the wait above; a
+        // success takes it back.
+        ctx.attempts.add(LOGIN_FAILURE, accountKey(account), client, LOGIN_WINDOW_S)
+        const user = findUserByMobile(ctx.db, account)
+        // An unknown account costs the same hash, and answers the same text.
+        const right = user
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyAgainstNobody(password)
+        if (!user || !right) return refuse('账号或密码错误')
+        const key = accountKey(account)
+        ctx.attempts.clear(LOGIN_FAILURE, key, client)
+        ctx.attempts.clear(LOGIN_KNOWN, key, client)
+        ctx.attempts.add(LOGIN_KNOWN, key, client, KNOWN_CLIENT_S)
+        return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
+      },
+      { keyed: false },
+    )
 
     api.post('zelmark/User/refresh', (req) => ok({ userinfo: userRecord(ctx, req.user(), req.token) }))
   },
