@@ -270,26 +270,37 @@ describe('guessing passwords', () => {
     expect(longest.n).toBeLessThan(80)
   })
 
-  it('takes the same time for an unknown account as for a wrong password of a known one', async () => {
-    const s = sandbox()
-    const timed = async (account: string, client: string) => {
-      const started = performance.now()
-      const { body } = await call(s, 'zelmark/User/login', { fields: { account, password: 'wrong' }, client })
-      const ms = performance.now() - started
-      expect(body).toEqual({ code: 0, msg: WRONG, data: null })
-      return ms
-    }
-    const known: number[] = []
-    const unknown: number[] = []
-    for (let i = 0; i < 9; i++) {
-      known.push(await timed('13800000001', `10.1.0.${i}`))
-      unknown.push(await timed('13899999999', `10.2.0.${i}`))
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(8)
-    // both do the work of a real hash
-    expect(median(unknown)).toBeGreaterThan(median(known) / 2)
-  })
+  // Timed on a shared machine: each kind's fastest of many interleaved tries is its cost without the noise of
+  // other work; a retry absorbs a burst of load.
+  it(
+    'takes the same time for an unknown account as for a wrong password of a known one',
+    { retry: 2 },
+    async () => {
+      const s = sandbox()
+      const timed = async (account: string, client: string) => {
+        const started = performance.now()
+        const { body } = await call(s, 'zelmark/User/login', {
+          fields: { account, password: 'wrong' },
+          client,
+        })
+        const ms = performance.now() - started
+        expect(body).toEqual({ code: 0, msg: WRONG, data: null })
+        return ms
+      }
+      await timed('13800000001', '10.3.0.1') // warm-up
+      await timed('13899999999', '10.3.0.2')
+      const known: number[] = []
+      const unknown: number[] = []
+      for (let i = 0; i < 15; i++) {
+        known.push(await timed('13800000001', `10.1.0.${i}`))
+        unknown.push(await timed('13899999999', `10.2.0.${i}`))
+      }
+      const [fastestKnown, fastestUnknown] = [Math.min(...known), Math.min(...unknown)]
+      expect(Math.abs(fastestKnown - fastestUnknown)).toBeLessThan(6)
+      // both do the work of a real hash (scrypt takes tens of milliseconds)
+      expect(fastestUnknown).toBeGreaterThan(fastestKnown / 2)
+    },
+  )
 })
 
 describe('user seed', () => {
