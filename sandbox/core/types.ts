@@ -4,6 +4,7 @@ import type { HttpBindings } from '@hono/node-server'
 import type { ApiRegistry } from './api'
 import type { FaultRegistry } from './faults'
 import type { HookRegistry } from './hooks'
+import type { IdempotencyStore } from './idempotency'
 import type { AttemptLedger, SandboxLimits } from './limits'
 import type { SmsRecord } from './sms'
 import type { TokenStore } from './tokens'
@@ -60,6 +61,8 @@ export interface SandboxContext {
   /** The users, as the module that owns them provides them (nobody when no module does). */
   readonly users: UserDirectory
   readonly faults: FaultRegistry
+  /** The requests run once per idempotency key, with their stored replies. */
+  readonly keys: IdempotencyStore
   /** The limits against guessing and floods (settings; README, "Limits"). */
   readonly limits: SandboxLimits
   /** The attempts those limits count (failed logins, SMS codes, sign-in codes); a reset forgets them. */
