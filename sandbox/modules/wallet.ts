@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ApiRequest } from '../core/api'
+import { clientOf } from '../core/client'
 import { ok, Refusal } from '../core/envelope'
 import {
   addDays,
@@ -12,6 +13,7 @@ import {
   yuanText,
 } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
+import { minutesUntil } from '../core/limits'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -214,6 +216,8 @@ function withdrawnCents(db: Db, userId: number): number {
 export const BIND_SMS_LIFETIME_S = 5 * 60
 export const BIND_SMS_INTERVAL_S = 60
 export const BIND_SMS_MAX_ATTEMPTS = 5
+const BIND_SMS_WINDOW_S = 60 * 60
+const BIND_NUMBERS_WINDOW_S = 24 * 60 * 60
 const MOBILE_SHAPE = /^1[3-9]\d{9}$/
 const CARD_SHAPE = /^\d{12,19}$/
 
@@ -249,6 +253,37 @@ function bindMobile(req: ApiRequest): string {
   return mobile
 }
 
+/**
+ * A binding code goes only to the number of the caller's own binding: at most `bindNumbersPerDay` numbers a person
+ * within 24 hours (a typo can be corrected), at most `bindSmsPerUser` codes a person an hour, and within the
+ * service's limits per number, per client and overall.
+ */
+function checkBindSmsLimits(req: ApiRequest, userId: number, mobile: string): void {
+  const { ctx } = req
+  const now = ctx.nowSeconds()
+  const { limits } = ctx
+  const lastHour = ctx.db
+    .prepare(
+      'SELECT count(*) AS n, coalesce(min(created_at), 0) AS first FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?',
+    )
+    .get(userId, now - BIND_SMS_WINDOW_S) as { n: number; first: number }
+  if (lastHour.n >= limits.bindSmsPerUser) {
+    throw new Refusal(
+      `获取验证码过于频繁，请${minutesUntil(lastHour.first, BIND_SMS_WINDOW_S, now)}分钟后再试`,
+    )
+  }
+  const numbers = (
+    ctx.db
+      .prepare('SELECT DISTINCT mobile FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?')
+      .all(userId, now - BIND_NUMBERS_WINDOW_S) as { mobile: string }[]
+  ).map((row) => row.mobile)
+  if (!numbers.includes(mobile) && numbers.length >= limits.bindNumbersPerDay) {
+    throw new Refusal(`24小时内已向${numbers.length}个手机号发送过验证码，请用其中一个号码绑定`)
+  }
+  const limited = ctx.smsRefusal(mobile, clientOf(req.c))
+  if (limited) throw new Refusal(limited)
+}
+
 function sendBindSms(req: ApiRequest): void {
   const { ctx } = req
   const user = req.user()
@@ -258,11 +293,12 @@ function sendBindSms(req: ApiRequest): void {
     .get(mobile) as { created_at: number } | undefined
   const wait = last ? last.created_at + BIND_SMS_INTERVAL_S - ctx.nowSeconds() : 0
   if (wait > 0) throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+  checkBindSmsLimits(req, user.id, mobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
     .prepare('INSERT INTO wallet_bind_sms (user_id, mobile, code_hash, created_at) VALUES (?, ?, ?, ?)')
     .run(user.id, mobile, bindHash(user.id, mobile, code), ctx.nowSeconds())
-  ctx.recordSms(mobile, code, 'bindbank')
+  ctx.recordSms(mobile, code, 'bindbank', clientOf(req.c))
 }
 
 /** Checks the form in its order, then the code; binds the card and uses the code up in one transaction. */
