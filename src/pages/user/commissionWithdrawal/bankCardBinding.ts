@@ -3,6 +3,7 @@ import { mobileRule, rule, type FormRules } from '@/common/field-rules'
 import type { ScreenContext } from '@/navigation'
 import { isCardNumber } from '@/components/wallet/card'
 import { checkForm } from '@/screen-kit/form'
+import { useCodeSender } from '@/screen-kit/sms-code'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** The banks a payout card can be of. */
@@ -25,7 +26,7 @@ export const BANKS = [
   '中山农商银行',
 ]
 
-export const CODE_WAIT_S = 60
+export { CODE_WAIT_S } from '@/screen-kit/sms-code'
 
 export interface BindingForm {
   name: string
@@ -64,7 +65,6 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     countdown: 0,
     submitting: false,
   })
-  const sending = reactive({ submitting: false })
   const refused = (msg: unknown) => {
     if (typeof msg === 'string' && msg) void ctx.ui.toast(msg)
   }
@@ -78,24 +78,11 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     if (index !== null && BANKS[index]) state.bankName = BANKS[index]
   }
 
-  function startCountdown() {
-    state.countdown = CODE_WAIT_S
-    const handle = ctx.timers.every(1000, () => {
-      state.countdown -= 1
-      if (state.countdown <= 0) {
-        state.countdown = 0
-        ctx.timers.clear(handle)
-      }
-    })
-  }
-
-  const getCode = guardedSubmit(ctx, sending, async () => {
-    if (state.countdown > 0) return
-    if (!checkForm(ctx, mobileRules, state)) return
+  const { sending, getCode } = useCodeSender(ctx, state, async () => {
+    if (!checkForm(ctx, mobileRules, state)) return false
     const { data } = await ctx.http.post('zelmark/Pay/bindSms', { mobile: state.mobile })
-    if (data.code !== 1) return refused(data.msg)
-    void ctx.ui.toast('验证码已发送')
-    startCountdown()
+    if (data.code !== 1) refused(data.msg)
+    return data.code === 1
   })
 
   const submit = guardedSubmit(ctx, state, async () => {
