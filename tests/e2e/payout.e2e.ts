@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetSandbox, screen, title } from './helpers'
+import { PHONE_SIZES, resetSandbox, screen, title } from './helpers'
 import { cents, openLoggedInAs, openRoute, ORDINARY, service, tokenOf } from './wallet.helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
@@ -71,10 +71,7 @@ test('the Alipay form at 390×844 and 375×667: while binding, and refused by th
   request,
 }) => {
   await openLoggedInAs(page, ORDINARY)
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 375, height: 667 },
-  ]) {
+  for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
     await openRoute(page, 'pages/user/commissionWithdrawal/alipayBinding')
     const form = screen(page)

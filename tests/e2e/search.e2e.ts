@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
-import { resetSandbox, screen, tab, title } from './helpers'
+import { PHONE_SIZES, resetSandbox, screen, tab, title } from './helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
@@ -91,10 +91,7 @@ test('search page states at 390×844 and 375×667: loading, failure with retry, 
   request,
 }) => {
   const fault = (body: Record<string, unknown>) => request.post('/__sandbox/fault', { data: body })
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 375, height: 667 },
-  ]) {
+  for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
     await fault({ path: 'zelmark/Shop/hotStore', kind: 'slow', ms: 2500 })
     await page.goto('/')
@@ -115,6 +112,8 @@ test('search page states at 390×844 and 375×667: loading, failure with retry, 
     await field(page).fill('美食 黄圃')
     await expect(screen(page).getByText('加载失败，点击重试')).toBeVisible()
     await shot(page, `results-failed-${size.width}`)
+    // the refusal's toast goes first; then the retry asks again
+    await expect(page.getByText('系统繁忙，请稍后再试')).toBeHidden()
     await screen(page).getByText('加载失败，点击重试').click()
     await expect(shopRows(page).first()).toBeVisible()
 

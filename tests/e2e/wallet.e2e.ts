@@ -7,6 +7,7 @@ import {
   countRequests,
   openLoggedInAs,
   openRoute,
+  openTopUp,
   ORDINARY,
   PROMOTER,
   repliesOf,
@@ -131,11 +132,7 @@ test('top up 150 at shop 1 through the mini-program: the records and the balance
 
   await openLoggedInAs(page, ORDINARY)
   await openRoute(page, 'pages/user/commissionWithdrawal/commissionDetails')
-  await openRoute(
-    page,
-    `pages/user/topUpPage/topUpPage?shop_id=1&shopName=${encodeURIComponent('陈记茶餐厅')}&avatar=`,
-  )
-  await expect(title(page, '我要充值')).toBeVisible()
+  await openTopUp(page)
   const view = screen(page)
   await expect(view.getByText('陈记茶餐厅')).toBeVisible()
   await view.getByRole('button', { name: '200元' }).click()

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/navigation'
 import { shownText } from '@/components/wallet/entries'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { guardedSubmit } from '@/screen-kit/submit'
+import { useSilverBalance } from '@/components/affiliate/silver'
 
 export const PINDUODUO_PACKAGE = 'com.xunmeng.pinduoduo'
 const PINDUODUO_SCHEME = /^pinduoduo:\/\/\S+$/i
@@ -45,6 +46,8 @@ export function yindouDetailScreen(ctx: ScreenContext) {
     swiperLength: 0,
     submitting: false,
   })
+
+  const silver = useSilverBalance(ctx)
 
   const picturesOf = (value: unknown) =>
     Array.isArray(value) ? value.map((item) => pictureUrl(ctx.settings.imgctx, item)).filter(Boolean) : []
@@ -135,12 +138,15 @@ export function yindouDetailScreen(ctx: ScreenContext) {
       if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg, { kind: 'error' })
       return
     }
+    silver.set((data.data as { silverpeas_balance?: unknown } | null)?.silverpeas_balance)
     await handOver(redeemLinks(data.data))
   })
 
   return {
     state,
+    silver: silver.state,
     redeem,
+    onShow: () => void silver.load(),
     swiperChange: (index: number) => (state.swiperNum = index + 1),
     goBack: () => ctx.nav.back(),
     onLoad(query: Record<string, string | undefined>) {
