@@ -104,10 +104,10 @@ export const DEFAULT_TOAST_MS = 1500
 
 function scopedClient(client: ServiceCalls, scope: ScreenScope): ServiceCalls {
   return {
-    post: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
-      scope.guard(client.post<T>(path, fields, options)),
-    get: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
-      scope.guard(client.get<T>(path, fields, options)),
+    post: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
+      scope.guard(client.post(path, fields, options)),
+    get: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
+      scope.guard(client.get(path, fields, options)),
   }
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
 import { refreshUserRecord } from '@/pages/tabbar/user'
-import { shownText } from '@/components/wallet/entries'
+import { textOf } from '@/common/reply'
 
 /**
  * The user's own silver beans, shown beside the prices in beans: the stored record's figure at once, then the
@@ -17,11 +17,11 @@ export function useSilverBalance(ctx: ScreenContext) {
       state.balance = ''
       return
     }
-    state.balance = shownText(ctx.session.record()?.silverpeas_balance)
+    state.balance = textOf(ctx.session.record()?.silverpeas_balance)
     const mine = ++asked
     try {
       const record = await refreshUserRecord(ctx)
-      if (record && mine === asked) state.balance = shownText(record.silverpeas_balance)
+      if (record && mine === asked) state.balance = textOf(record.silverpeas_balance)
     } catch {
       // told by the client; the stored figure stays
     }
@@ -32,7 +32,7 @@ export function useSilverBalance(ctx: ScreenContext) {
     load,
     /** The balance a reply names (a redeem's `silverpeas_balance`); kept as it was when the reply names none. */
     set(value: unknown) {
-      const text = shownText(value)
+      const text = textOf(value)
       asked += 1
       if (text !== '') state.balance = text
     },

@@ -1,6 +1,6 @@
+import { numberOf, recordOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { payAtCashier } from '@/screen-kit/payment-step'
-import { numberOf, recordOf, text } from './records'
 
 export const USER_TAB = '/pages/tabbar/user'
 
@@ -21,7 +21,7 @@ async function orderIsPaid(ctx: ScreenContext, id: string): Promise<boolean> {
  */
 export async function payBeanOrder(ctx: ScreenContext, id: string): Promise<void> {
   const { data } = await ctx.http.post('point/point/appWxPay', { id })
-  if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+  if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
   const confirm = () => orderIsPaid(ctx, id)
   let outcome = await payAtCashier(ctx, data.data, confirm)
   // a cashier closed after paying still counts: the service decides

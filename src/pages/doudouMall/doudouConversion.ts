@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
+import { listOf, numberOf, recordOf, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
-import { BEAN_WORD, listOf, numberOf, recordOf, recordsOf, text } from './records'
+import { BEAN_WORD } from './records'
 
 export const RECEIPT_ROUTE = '/pages/doudouMall/orderDetails/receiptDetails'
 
@@ -35,18 +36,18 @@ export function doudouConversionScreen(ctx: ScreenContext) {
   const summaryOf = (value: unknown): OrderSummary => {
     const order = recordOf(value)
     return {
-      id: text(order.id),
-      createtime: text(order.createtime),
-      state_info: text(order.state_info),
-      beans: text(order.pay_gold_num),
-      price: numberOf(order.pay_price) > 0 ? text(order.pay_price) : '',
+      id: textOf(order.id),
+      createtime: textOf(order.createtime),
+      state_info: textOf(order.state_info),
+      beans: textOf(order.pay_gold_num),
+      price: numberOf(order.pay_price) > 0 ? textOf(order.pay_price) : '',
       cancelled: Number(order.state) === 7,
       goods: listOf(order.goods).map((entry) => {
         const goods = recordOf(entry)
         return {
           image: pictureUrl(ctx.settings.imgctx, goods.image),
-          title: text(goods.title),
-          number: text(goods.number),
+          title: textOf(goods.title),
+          number: textOf(goods.number),
         }
       }),
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pictureUrl } from '@/common/urls'
-import { shopEntries, textOf, type ShopEntry } from '@/components/shop/shop-entry'
+import { textOf } from '@/common/reply'
+import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Query } from '@/navigation/route-text'
 import { usePagedList } from '@/screen-kit/paged-list'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { MOBILE, rule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { useCodeSender } from '@/screen-kit/sms-code'
@@ -43,9 +44,6 @@ export function alipayBindingScreen(ctx: ScreenContext) {
     submitting: false,
     mobileShown: maskedMobile(mobile),
   })
-  const refused = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg)
-  }
 
   const { sending, getCode } = useCodeSender(ctx, state, async () => {
     if (!MOBILE.test(mobile)) {
@@ -53,7 +51,7 @@ export function alipayBindingScreen(ctx: ScreenContext) {
       return false
     }
     const { data } = await ctx.http.post('zelmark/Pay/bindSms', { mobile })
-    if (data.code !== 1) refused(data.msg)
+    if (data.code !== 1) void ctx.ui.toast(refusalText(data))
     return data.code === 1
   })
 
@@ -64,7 +62,7 @@ export function alipayBindingScreen(ctx: ScreenContext) {
       name: state.name.trim(),
       captcha: state.captcha,
     })
-    if (data.code !== 1) return refused(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('绑定成功', { kind: 'success', then: () => ctx.nav.back() })
   })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { mobileRule, rule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { isCardNumber } from '@/components/wallet/card'
 import { checkForm } from '@/screen-kit/form'
@@ -65,9 +66,6 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     countdown: 0,
     submitting: false,
   })
-  const refused = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg)
-  }
 
   async function chooseBank() {
     const selected = Math.max(0, BANKS.indexOf(state.bankName))
@@ -81,7 +79,7 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
   const { sending, getCode } = useCodeSender(ctx, state, async () => {
     if (!checkForm(ctx, mobileRules, state)) return false
     const { data } = await ctx.http.post('zelmark/Pay/bindSms', { mobile: state.mobile })
-    if (data.code !== 1) refused(data.msg)
+    if (data.code !== 1) void ctx.ui.toast(refusalText(data))
     return data.code === 1
   })
 
@@ -94,7 +92,7 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
       mobile: state.mobile,
       captcha: state.captcha,
     })
-    if (data.code !== 1) return refused(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('绑定成功', { kind: 'success', then: () => ctx.nav.back() })
   })
 

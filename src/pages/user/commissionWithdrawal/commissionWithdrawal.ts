@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { centsText, isDecimalAmount, toCents, yuanText } from '@/common/money'
+import { pageRecords, recordOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import {
   alipayAccountOf,
@@ -9,7 +10,6 @@ import {
   type AlipayAccount,
   type PayoutAccount,
 } from '@/components/wallet/card'
-import { pageRecords, shownText } from '@/components/wallet/entries'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useSheet } from '@/screen-kit/sheet'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -64,7 +64,7 @@ export function withdrawStatusText(status: unknown): string {
 
 /** The right-hand line of a record: "到账" money ",手续费" fee. */
 export function withdrawRecordLine(record: WithdrawRecord): string {
-  return `到账${shownText(record.money)},手续费${shownText(record.handingfee)}`
+  return `到账${textOf(record.money)},手续费${textOf(record.handingfee)}`
 }
 
 /** A figure as the service sends it (a number or a decimal text), shown with two decimals; 0.00 when unreadable. */
@@ -83,15 +83,11 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     submitting: false,
   })
   const show = useSheet(ctx)
-  const errorToast = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind: 'error' })
-  }
-
   const records = usePagedList<WithdrawRecord>(ctx, {
     form: 'isMore',
     request: (page) => ctx.http.post('zelmark/Pay/withdrawLog', { page }),
     entries: (envelope) => pageRecords(envelope),
-    refused: (envelope) => errorToast(envelope.msg),
+    refused: (envelope) => void ctx.ui.toast(refusalText(envelope), { kind: 'error' }),
     firstPageEmptyText: '客官！您暂时没有提现记录',
   })
 
@@ -101,8 +97,8 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     const mine = ++figuresAsked
     const { data } = await ctx.http.post('zelmark/Pay/initialWithdraw')
     if (mine !== figuresAsked) return
-    if (data.code !== 1) return errorToast(data.msg)
-    const figures = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
+    const figures = recordOf(data.data)
     state.bank = payoutAccountOf(figures.bank)
     state.alipay = alipayAccountOf(figures.alipay)
     // the chosen way stays while it is bound; otherwise the one that is
@@ -168,7 +164,7 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
       return
     }
     const { data } = await ctx.http.post('zelmark/Pay/withdraw', { money: amount, account_id: account.id })
-    if (data.code !== 1) return errorToast(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
     state.money = ''
     void records.reload()
     void initialWithdraw()
@@ -189,7 +185,7 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     })
     if (!sure) return
     const { data } = await ctx.http.post('zelmark/Pay/delPayAccount', { ids: account.id })
-    if (data.code !== 1) return errorToast(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
     void ctx.ui.toast('解绑成功', { kind: 'success' })
     await initialWithdraw()
   })
