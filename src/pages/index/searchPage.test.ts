@@ -88,6 +88,23 @@ describe('searching as one types', () => {
     expect(pending).toHaveLength(2)
   })
 
+  it('a new text never shows the earlier text’s results, even when its first page is refused', async () => {
+    const { model, pending } = open()
+    model.typed('美食')
+    vi.advanceTimersByTime(SEARCH_DELAY_MS)
+    await settle()
+    pending[0].answer(shopPage(Array.from({ length: 15 }, (_, i) => i + 1)))
+    await settle(10)
+    model.typed('美食 黄圃')
+    vi.advanceTimersByTime(SEARCH_DELAY_MS)
+    await settle()
+    expect(model.shops.state.list).toEqual([])
+    pending[1].answer({ code: 0, msg: '系统繁忙，请稍后再试', data: null })
+    await settle(10)
+    expect(model.shops.state.list).toEqual([])
+    expect(model.shops.state.failed).toBe(true)
+  })
+
   it('the goods tab asks the mall by its kind, once per search; the shops stay when shown again', async () => {
     const { model, pending } = open()
     model.typed('茶')

@@ -110,7 +110,10 @@ export function searchPageScreen(ctx: ScreenContext) {
     const key = state.tab === 0 ? state.searched : `${state.goodsKind}:${state.searched}`
     if (loadedFor[state.tab] === key) return
     loadedFor[state.tab] = key
-    void (state.tab === 0 ? shops : goods).reload()
+    const list = state.tab === 0 ? shops : goods
+    // another text's results never stay under this one, not even when its first page fails
+    list.state.list = []
+    void list.reload()
   }
 
   function search(word: string) {
