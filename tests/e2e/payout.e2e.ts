@@ -53,7 +53,7 @@ test('the rules and the fee before "确认提现"; an Alipay account bound with 
   await expect(amount).toHaveValue('12.50')
   await view.getByRole('button', { name: '确认提现', exact: true }).click()
   await expect(page.getByText('已发起提现，请耐心等待')).toBeVisible()
-  const newest = view.locator('.withdraw__record').first()
+  const newest = view.locator('.withdraw-record').first()
   await expect(newest).toContainText('支付宝')
   await expect(newest).toContainText('到账12.37,手续费0.13')
   await shot(page, 'withdrawal-alipay-390')
