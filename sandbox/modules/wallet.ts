@@ -40,13 +40,14 @@ const schema = `
 CREATE TABLE IF NOT EXISTS wallet_account (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES user (id),
+  kind TEXT NOT NULL DEFAULT 'bank' CHECK (kind IN ('bank', 'alipay')),
   card_code TEXT NOT NULL,
   bank_name TEXT NOT NULL,
   holder TEXT NOT NULL,
   createtime INTEGER NOT NULL,
   deletetime INTEGER
 );
-CREATE INDEX IF NOT EXISTS wallet_account_user ON wallet_account (user_id, deletetime);
+CREATE INDEX IF NOT EXISTS wallet_account_user ON wallet_account (user_id, kind, deletetime);
 CREATE TABLE IF NOT EXISTS wallet_withdraw (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES user (id),
@@ -89,9 +90,13 @@ CREATE TABLE IF NOT EXISTS wallet_bind_sms (
 CREATE INDEX IF NOT EXISTS wallet_bind_sms_user ON wallet_bind_sms (user_id, id);
 `
 
+/** A payout account: a bank card, or an Alipay account (its login, a mobile number or an e-mail, in `card_code`). */
+export type AccountKind = 'bank' | 'alipay'
+
 interface AccountRow {
   id: number
   user_id: number
+  kind: AccountKind
   card_code: string
   bank_name: string
   holder: string
@@ -127,27 +132,37 @@ export function withdrawFeeCents(amountCents: number): number {
   return Math.round((amountCents * WITHDRAW_FEE_PERCENT) / 100)
 }
 
-export function boundAccount(db: Db, userId: number): AccountRow | undefined {
+export function boundAccount(db: Db, userId: number, kind: AccountKind = 'bank'): AccountRow | undefined {
   return db
-    .prepare('SELECT * FROM wallet_account WHERE user_id = ? AND deletetime IS NULL ORDER BY id DESC LIMIT 1')
-    .get(userId) as AccountRow | undefined
+    .prepare(
+      'SELECT * FROM wallet_account WHERE user_id = ? AND kind = ? AND deletetime IS NULL ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, kind) as AccountRow | undefined
 }
 
-/** Binds a bank card as the user's payout account, replacing the one bound before. */
+/** Binds a payout account of its kind (a bank card unless told), replacing the one of that kind bound before. */
 export function bindAccount(
   db: Db,
-  input: { userId: number; cardCode: string; bankName: string; holder: string; time: number },
+  input: {
+    userId: number
+    cardCode: string
+    bankName: string
+    holder: string
+    time: number
+    kind?: AccountKind
+  },
 ): number {
+  const kind = input.kind ?? 'bank'
   return db.transaction(() => {
-    db.prepare('UPDATE wallet_account SET deletetime = ? WHERE user_id = ? AND deletetime IS NULL').run(
-      input.time,
-      input.userId,
-    )
+    db.prepare(
+      'UPDATE wallet_account SET deletetime = ? WHERE user_id = ? AND kind = ? AND deletetime IS NULL',
+    ).run(input.time, input.userId, kind)
     return db
       .prepare(
-        'INSERT INTO wallet_account (user_id, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO wallet_account (user_id, kind, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(input.userId, input.cardCode, input.bankName, input.holder, input.time).lastInsertRowid as number
+      .run(input.userId, kind, input.cardCode, input.bankName, input.holder, input.time)
+      .lastInsertRowid as number
   })()
 }
 
@@ -155,7 +170,12 @@ function accountOf(req: ApiRequest, user: UserRow, field: string, msg: string): 
   const id = req.fields.int(field, msg)
   const account = req.ctx.db.prepare('SELECT * FROM wallet_account WHERE id = ?').get(id) as
     AccountRow | undefined
-  if (!account || account.deletetime !== null) throw new Refusal('提现账户不存在或已解绑，请重新绑定银行卡')
+  if (!account || account.deletetime !== null)
+    throw new Refusal(
+      account?.kind === 'alipay'
+        ? '提现账户不存在或已解绑，请重新绑定支付宝'
+        : '提现账户不存在或已解绑，请重新绑定银行卡',
+    )
   if (account.user_id !== user.id) throw new Refusal('该提现账户不属于您')
   return account
 }
@@ -313,25 +333,71 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
   if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
   const mobile = bindMobile(req)
   const captcha = fields.required('captcha', '请输入验证码')
-  return (
-    ctx.db.transaction(() => {
-      const row = ctx.db
-        .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(user.id, mobile) as BindSmsRow | undefined
-      if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
-      if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S)
-        throw new Refusal('验证码已过期，请重新获取')
-      if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
-      const typed = bindHash(user.id, mobile, captcha)
-      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
-        ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-        return null
-      }
-      ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
-      const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
-      return { id, cardCode }
-    })() ?? refuseWrongCode()
-  )
+  return withBindCode(ctx, user.id, mobile, captcha, () => {
+    const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
+    return { id, cardCode }
+  })
+}
+
+/**
+ * Checks a binding code (the caller's last one for that number, within its lifetime and tries) and, when it is
+ * right, uses it up and binds in the same transaction. A wrong code's try is counted before the refusal.
+ */
+function withBindCode<T>(
+  ctx: SandboxContext,
+  userId: number,
+  mobile: string,
+  captcha: string,
+  bind: () => T,
+): T {
+  const bound = ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(userId, mobile) as BindSmsRow | undefined
+    if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
+    if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S) throw new Refusal('验证码已过期，请重新获取')
+    if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+    const typed = bindHash(userId, mobile, captcha)
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
+      ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      return { wrong: true as const }
+    }
+    ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
+    return { wrong: false as const, value: bind() }
+  })()
+  if (bound.wrong) refuseWrongCode()
+  return bound.value
+}
+
+const ALIPAY_MOBILE = /^1[3-9]\d{9}$/
+const ALIPAY_EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+export const ALIPAY_ACCOUNT_MAX = 60
+
+/**
+ * Binds an Alipay account from its form: the account (a mobile number or an e-mail), the holder's real name, and a
+ * code sent to the caller's own registered number (a payout account moves money out, so the owner of the login
+ * confirms it).
+ */
+function bindAlipayFromForm(req: ApiRequest): { id: number; account: string } {
+  const { ctx, fields } = req
+  const user = req.user()
+  const account = fields.required('account', '请输入您的支付宝账号')
+  if (account.length > ALIPAY_ACCOUNT_MAX || !(ALIPAY_MOBILE.test(account) || ALIPAY_EMAIL.test(account)))
+    throw new Refusal('支付宝账号有误，请填写手机号或邮箱')
+  const holder = fields.required('name', '请输入您的真实姓名')
+  if ([...holder].length > 20) throw new Refusal('真实姓名最多20个字')
+  const captcha = fields.required('captcha', '请输入验证码')
+  return withBindCode(ctx, user.id, user.mobile, captcha, () => {
+    const id = bindAccount(ctx.db, {
+      userId: user.id,
+      kind: 'alipay',
+      cardCode: account,
+      bankName: '支付宝',
+      holder,
+      time: ctx.nowSeconds(),
+    })
+    return { id, account }
+  })
 }
 
 // a wrong code's attempt is counted (committed) before the refusal
@@ -504,6 +570,7 @@ export const walletModule: SandboxModule = {
     api.post('zelmark/Pay/initialWithdraw', (req) => {
       const user = req.user()
       const account = boundAccount(db, user.id)
+      const alipay = boundAccount(db, user.id, 'alipay')
       return ok({
         bank: account
           ? {
@@ -513,9 +580,11 @@ export const walletModule: SandboxModule = {
               name: account.holder,
             }
           : null,
+        alipay: alipay ? { id: alipay.id, account: alipay.card_code, name: alipay.holder } : null,
         withdraw_amount_already: yuan(withdrawnCents(db, user.id)),
         withdraw_amount_available: yuan(user.withdraw_amount_available_cents),
         min_amount: yuan(MIN_WITHDRAW_CENTS),
+        max_amount: yuan(MAX_WITHDRAW_CENTS),
         fee_percent: WITHDRAW_FEE_PERCENT,
       })
     })
@@ -545,9 +614,11 @@ export const walletModule: SandboxModule = {
       const page = pageRequest(req.fields)
       const rows = db
         .prepare(
-          'SELECT * FROM wallet_withdraw WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+          `SELECT wallet_withdraw.*, wallet_account.kind AS account_type FROM wallet_withdraw
+             JOIN wallet_account ON wallet_account.id = wallet_withdraw.account_id
+           WHERE wallet_withdraw.user_id = ? ORDER BY wallet_withdraw.createtime DESC, wallet_withdraw.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, page.limit, page.offset) as WithdrawRow[]
+        .all(user.id, page.limit, page.offset) as (WithdrawRow & { account_type: AccountKind })[]
       const { total } = db
         .prepare('SELECT COUNT(*) AS total FROM wallet_withdraw WHERE user_id = ?')
         .get(user.id) as {
@@ -556,6 +627,7 @@ export const walletModule: SandboxModule = {
       const list = rows.map((row) => ({
         id: row.id,
         status: row.status,
+        account_type: row.account_type,
         amount: yuanText(row.amount_cents),
         money: yuanText(row.amount_cents - row.fee_cents),
         handingfee: yuanText(row.fee_cents),
@@ -570,7 +642,12 @@ export const walletModule: SandboxModule = {
       const pending = db
         .prepare("SELECT 1 FROM wallet_withdraw WHERE account_id = ? AND status = 'created'")
         .get(account.id)
-      if (pending) throw new Refusal('该银行卡有处理中的提现，请到账后再解绑')
+      if (pending)
+        throw new Refusal(
+          account.kind === 'alipay'
+            ? '该支付宝账号有处理中的提现，请到账后再解绑'
+            : '该银行卡有处理中的提现，请到账后再解绑',
+        )
       db.prepare('UPDATE wallet_account SET deletetime = ? WHERE id = ?').run(ctx.nowSeconds(), account.id)
       return ok(null, '解绑成功')
     })
@@ -581,6 +658,8 @@ export const walletModule: SandboxModule = {
     })
 
     api.post('zelmark/Pay/bindBank', (req) => ok(bindFromForm(req), '绑定成功'))
+
+    api.post('zelmark/Pay/bindAlipay', (req) => ok(bindAlipayFromForm(req), '绑定成功'))
 
     api.post('zelmark/Usercommission/getlogList', (req) => {
       const user = req.user()

@@ -337,3 +337,73 @@ test('the ledger shows the beans a shop payment credited', async ({ page, reques
   await expect(silver).toContainText(`+${paid.silverpeas}银豆`)
   await expect(silver.getByText(`+${paid.silverpeas}银豆`)).toHaveCSS('color', 'rgb(163, 192, 217)')
 })
+
+test('the ledger and the order cards follow a mall order: the beans it spent, then given back by its cancel', async ({
+  page,
+  request,
+}) => {
+  const goods = await silverGoods(request, true)
+  const token = await apiToken(request)
+  await openLoggedIn(page)
+  await openGoods(page, goods)
+  await chooseAndConfirm(page, goods, 1)
+  await screen(page).getByRole('button', { name: '确认兑换' }).click()
+  await cashier(page).getByRole('button', { name: '取消支付' }).click()
+  await expect(page.getByText('已取消兑换')).toBeVisible()
+  const orders = await api(request, 'point/order/jindouList', { page: 1, form: 2 }, token)
+  const order = orders.data.yindou[0]
+  expect(order).toMatchObject({ state: 1, pay_gold_num: goods.beans })
+
+  const openLedger = async () => {
+    await tab(page, '我的').click()
+    await screen(page)
+      .getByRole('button', { name: /我的银豆/ })
+      .click()
+    await expect(title(page, '豆豆明细')).toBeVisible()
+    return screen(page)
+      .getByRole('article')
+      .filter({ hasText: `订单编号：${order.order_no}` })
+  }
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '返回' }).click()
+  let entries = await openLedger()
+  await expect(entries).toHaveCount(1)
+  await expect(entries).toContainText(`-${goods.beans}银豆`)
+  await expect(entries).toContainText('支出')
+  await expect(entries).toContainText(`兑换 ${goods.title}`)
+  await expect(entries).toContainText(`￥${order.pay_price}`)
+  await page.screenshot({ path: 'test-results/ledger/spent-390.png' })
+  await page.getByRole('button', { name: '返回' }).click()
+  await openSilverOrders(page)
+  const card = screen(page).getByRole('button').filter({ hasText: order.createtime }).first()
+  await expect(card).toContainText('待支付')
+  await expect(card).toContainText(`实付${goods.beans}银豆+￥${order.pay_price}`)
+  await page.getByRole('button', { name: '返回' }).click()
+
+  // the order's 30 minutes run out: it is cancelled and its beans come back
+  const clock = await request.post('/__sandbox/clock', { data: { now: Date.now() + 31 * 60_000 } })
+  expect(clock.ok()).toBe(true)
+  entries = await openLedger()
+  await expect(entries).toHaveCount(2)
+  await expect(entries.first()).toContainText(`+${goods.beans}银豆`)
+  await expect(entries.first()).toContainText('退回')
+  await expect(entries.nth(1)).toContainText(`-${goods.beans}银豆`)
+  await page.screenshot({ path: 'test-results/ledger/returned-390.png' })
+  await page.setViewportSize({ width: 375, height: 667 })
+  await page.screenshot({ path: 'test-results/ledger/returned-375.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.getByRole('button', { name: '返回' }).click()
+  await openSilverOrders(page)
+  await expect(card).toContainText('已取消')
+  await expect(card).toContainText(`已退回${goods.beans}银豆`)
+  await page.waitForTimeout(600) // the tab's slide ends before the picture
+  await page.screenshot({ path: 'test-results/ledger/orders-390.png' })
+
+  // what the service lists, read back
+  const ledger = await api(request, 'point/xcx/douRecord', { page: 1, form: 2 }, token)
+  const mine = ledger.yindoulist.filter((entry: { order_num: string }) => entry.order_num === order.order_no)
+  expect(mine.map((entry: { type: string; change: number }) => [entry.type, entry.change])).toEqual([
+    ['refund', goods.beans],
+    ['spend', -goods.beans],
+  ])
+})

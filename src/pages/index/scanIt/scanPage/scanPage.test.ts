@@ -3,7 +3,7 @@ import { USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle, type Harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { paymentSuccessfulScreen } from './paymentSuccessful'
-import { PAID_PAUSE_MS, scanPageScreen } from './scanPage'
+import { PAID_PAUSE_MS, PREVIEW_DELAY_MS, scanPageScreen } from './scanPage'
 
 afterEach(() => vi.useRealTimers())
 
@@ -26,7 +26,16 @@ function openPay(
 ) {
   const h = harness()
   h.platform.store.set(USER_INFO_KEY, demoUser('tok-9'))
-  h.serve({ 'zelmark/Shop/Shoppay': () => shoppay, 'zelmark/Shoporder/addOrder': () => paid(), ...handlers })
+  h.serve({
+    'zelmark/Shop/Shoppay': () => shoppay,
+    'zelmark/Shoporder/addOrder': () => paid(),
+    'zelmark/Shoporder/preview': () => ({
+      code: 1,
+      msg: '',
+      data: { discount: '0.00', actual_payment: '46.80' },
+    }),
+    ...handlers,
+  })
   h.shell.stack.switchTab('/pages/tabbar/nearbyShops')
   const { model, entry } = h.open(`/${PAY_ROUTE}${query}`, scanPageScreen)
   return { h, model, entry }
@@ -357,6 +366,11 @@ describe.each([
       replies: {
         'zelmark/Shop/Shoppay': shoppay,
         'zelmark/Shoporder/addOrder': paid(),
+        'zelmark/Shoporder/preview': {
+          code: 1,
+          msg: '',
+          data: { discount: '3.00', actual_payment: '55.80' },
+        },
         'zelmark/Shop/nearbyStore': {
           code: 1,
           msg: '',
@@ -372,4 +386,105 @@ describe.each([
       runs: 15,
     })
   }, 60_000)
+})
+
+describe('payment page: the price before paying', () => {
+  const priced = (discount: string, actual: string) => ({
+    code: 1,
+    msg: '',
+    data: { discount, actual_payment: actual, order_price: '50.00' },
+  })
+
+  /** Every preview waits until the test answers it. */
+  function held() {
+    const asked: Array<{ fields: Record<string, unknown>; answer: (reply: unknown) => void }> = []
+    const opened = openPay({
+      'zelmark/Shoporder/preview': (fields) =>
+        new Promise((resolve) => asked.push({ fields, answer: resolve })),
+    })
+    return { ...opened, asked }
+  }
+
+  it('asks once typing pauses, with what is chosen; only the latest answer shows, and "确认支付" names the charge', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    model.chooseMethod(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toHaveLength(0) // nothing typed: nothing to price
+    model.typePrice('5')
+    await vi.advanceTimersByTimeAsync(100)
+    model.typePrice('50')
+    expect(model.priceView.value.discount).toBe('计算中…')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    expect(asked.map((call) => call.fields)).toEqual([
+      {
+        shop_id: '1',
+        order_price: '50',
+        coupon_id: '',
+        red_packet_id: '',
+        channel_type: 'BALANCE',
+        token: 'tok-9',
+      },
+    ])
+    h.shell.events.emit('couponIdContent', { coupon: { id: 7, name: '满30减3' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked[1].fields).toMatchObject({ coupon_id: '7', red_packet_id: '' })
+    asked[1].answer(priced('3.00', '47.00'))
+    asked[0].answer(priced('0.00', '50.00'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      discount: '-￥3.00',
+      actual: '￥47.00',
+      confirm: '确认支付 ￥47.00',
+    })
+  })
+
+  it('a coupon the amount no longer reaches is said on its row and nothing is sent; "不使用" takes it back', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    model.chooseMethod(1)
+    model.onShow()
+    h.shell.events.emit('couponIdContent', { coupon: { id: 7, name: '满50减10' } })
+    model.typePrice('20')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    asked.at(-1)?.answer({ code: 0, msg: '订单金额满50元才能使用该优惠券', data: { field: 'coupon_id' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      couponProblem: '订单金额满50元才能使用该优惠券',
+      actual: '',
+      confirm: '确认支付',
+    })
+    await model.submitButton()
+    expect(orders(h)).toHaveLength(0)
+    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '订单金额满50元才能使用该优惠券', kind: 'error' })
+    model.onShow()
+    h.shell.events.emit('couponIdContent', { coupon: null, none: true })
+    expect(model.state.coupon).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked.at(-1)?.fields).toMatchObject({ coupon_id: '', order_price: '20' })
+    asked.at(-1)?.answer(priced('0.00', '20.00'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      couponProblem: '',
+      discount: '暂无优惠',
+      actual: '￥20.00',
+    })
+  })
+
+  it('on the WeChat road the red envelope is not carried: the page says so and prices without it', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    h.shell.events.emit('redEnvelopIdContent', { redEnvelop: { id: '8', name: '开门红包' } })
+    model.typePrice('50')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    expect(asked.at(-1)?.fields).toMatchObject({ channel_type: 'WECHAT', red_packet_id: '' })
+    expect(model.priceView.value.wechatNote).toBe('微信支付暂不支持使用红包，本次支付不会使用所选红包')
+    model.chooseMethod(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked.at(-1)?.fields).toMatchObject({ channel_type: 'BALANCE', red_packet_id: '8' })
+    expect(model.priceView.value.wechatNote).toBe('')
+  })
 })
