@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
 import { yuanText } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { payMembership, paymentTail } from '@/components/wallet/membership'
+import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
 import { checkForm } from '@/screen-kit/form'
 import { useRegionChain } from '@/screen-kit/region-chain'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -61,24 +61,29 @@ export function promoterScreen(ctx: ScreenContext) {
   /** What a region row shows: the chosen name, or its prompt. */
   const regionText = (level: number) => region.state.chosen[level]?.name || PROMPTS[level]
 
-  const submit = guardedSubmit(ctx, state, async () => {
-    if (!checkForm(ctx, promoterRules, form.value)) return
-    const { provinceId, cityId, areaId } = form.value
-    const { data } = await ctx.http.post('zelmark/User/extensionApply', {
-      username: state.username,
-      mobile: state.mobile,
-      province: provinceId,
-      city: cityId,
-      area: areaId,
-      payamount: state.levelMoney,
-      ...paymentTail(ctx, 'text'),
-    })
-    if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
-      return
-    }
-    await payMembership(ctx, data.data, PROMOTER_LEVEL)
-  })
+  const submit = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (!checkForm(ctx, promoterRules, form.value)) return
+      const { provinceId, cityId, areaId } = form.value
+      const { data } = await ctx.http.post('zelmark/User/extensionApply', {
+        username: state.username,
+        mobile: state.mobile,
+        province: provinceId,
+        city: cityId,
+        area: areaId,
+        payamount: state.levelMoney,
+        ...paymentTail(ctx, 'text'),
+      })
+      if (data.code !== 1) {
+        if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+        return
+      }
+      await payMembership(ctx, data.data, PROMOTER_LEVEL)
+    },
+    { records: membershipRecords(ctx) },
+  )
 
   return {
     state,

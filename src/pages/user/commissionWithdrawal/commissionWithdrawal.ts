@@ -71,23 +71,42 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     if (cents) state.money = centsText(cents)
   }
 
-  const withdraw = guardedSubmit(ctx, state, async () => {
-    const amount = state.money.trim()
-    if (!isDecimalAmount(amount) || !toCents(amount)) {
-      void ctx.ui.toast('请输入正确的提现金额', { kind: 'error' })
-      return
-    }
-    if (!state.bank) {
-      void ctx.ui.toast('请绑定银行卡', { kind: 'error' })
-      return
-    }
-    const { data } = await ctx.http.post('zelmark/Pay/withdraw', { money: amount, account_id: state.bank.id })
-    if (data.code !== 1) return errorToast(data.msg)
-    state.money = ''
+  /** The records below and the figures above, as the service holds them now. */
+  function reloadRecords() {
     void records.reload()
     void initialWithdraw()
-    await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
-  })
+  }
+
+  const withdraw = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      const amount = state.money.trim()
+      if (!isDecimalAmount(amount) || !toCents(amount)) {
+        void ctx.ui.toast('请输入正确的提现金额', { kind: 'error' })
+        return
+      }
+      if (!state.bank) {
+        void ctx.ui.toast('请绑定银行卡', { kind: 'error' })
+        return
+      }
+      let data
+      try {
+        ;({ data } = await ctx.http.post('zelmark/Pay/withdraw', {
+          money: amount,
+          account_id: state.bank.id,
+        }))
+      } catch (error) {
+        reloadRecords() // no reply, even asked again: the records show what the service holds
+        throw error
+      }
+      if (data.code !== 1) return errorToast(data.msg)
+      state.money = ''
+      reloadRecords()
+      await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
+    },
+    { records: { name: '提现记录', open: reloadRecords } },
+  )
 
   const cancleBank = guardedSubmit(ctx, state, async () => {
     const bank = state.bank
