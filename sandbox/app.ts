@@ -11,6 +11,7 @@ import { installModules, openDatabase, resetDatabase } from './core/db'
 import { refuse } from './core/envelope'
 import { FaultRegistry } from './core/faults'
 import { HookRegistry } from './core/hooks'
+import { IdempotencyStore } from './core/idempotency'
 import { requestLogger } from './core/log'
 import { insertSms, lastSms } from './core/sms'
 import {
@@ -41,6 +42,8 @@ export interface SandboxOptions {
   /** The test hooks under /__sandbox/; on unless false (`SANDBOX_HOOKS=off`). */
   hooks?: boolean
   modules?: readonly SandboxModule[]
+  /** How long a repeat of an idempotency key waits for the first request still running; default 30 s. */
+  keyWaitMs?: number
 }
 
 export interface Sandbox {
@@ -120,7 +123,8 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(refuse('请求内容过大'), 413) }),
   )
   app.use('/__sandbox/*', requestLogger(log))
-  app.all('/api/*', (c) => dispatchApi(c, api, ctx))
+  const keys = new IdempotencyStore(db, now, options.keyWaitMs)
+  app.all('/api/*', (c) => dispatchApi(c, api, ctx, keys))
   if (options.hooks ?? true) {
     app.all('/__sandbox/:name/:param?', (c) =>
       hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),

@@ -1,7 +1,17 @@
 import type { Context } from 'hono'
 import { type Envelope, Refusal, Unauthorized, refuse, unauthorized } from './envelope'
-import { DEFAULT_SLOW_MS } from './faults'
+import { AFTER_KINDS, dropConnection, pause, spoiledAfter } from './faults'
 import { type Fields, readFields } from './fields'
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_MESSAGES,
+  type IdempotencyStore,
+  KEY_SHAPE,
+  type KeyId,
+  REPLAYED_HEADER,
+  comparedFields,
+  scopeOf,
+} from './idempotency'
 import type { SandboxContext, SandboxEnv, SandboxUser } from './types'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -26,10 +36,19 @@ export interface ApiRequest {
 /** A handler answers an envelope (sent as JSON with HTTP 200), or a Response of its own for odd replies. */
 export type ApiHandler = (req: ApiRequest) => Envelope | Response | Promise<Envelope | Response>
 
+export interface RouteOptions {
+  /**
+   * False for a POST whose handler cannot run inside one transaction (an async handler): it ignores the
+   * `Idempotency-Key` header. Every other POST honours it.
+   */
+  keyed?: boolean
+}
+
 interface Route {
   methods: readonly HttpMethod[]
   handler: ApiHandler
   module: string
+  keyed: boolean
 }
 
 const PATH_SHAPE = /^[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)*$/
@@ -43,15 +62,15 @@ export class ApiRegistry {
   /** Module registering now, recorded with each path so a clash names both owners. */
   module = ''
 
-  post(path: string, handler: ApiHandler): void {
-    this.route(['POST'], path, handler)
+  post(path: string, handler: ApiHandler, options?: RouteOptions): void {
+    this.route(['POST'], path, handler, options)
   }
 
   get(path: string, handler: ApiHandler): void {
     this.route(['GET'], path, handler)
   }
 
-  route(methods: readonly HttpMethod[], path: string, handler: ApiHandler): void {
+  route(methods: readonly HttpMethod[], path: string, handler: ApiHandler, options: RouteOptions = {}): void {
     if (!PATH_SHAPE.test(path)) throw new Error(`invalid service path "${path}" (module ${this.module})`)
     const existing = this.routes.get(path)
     if (existing) {
@@ -59,7 +78,8 @@ export class ApiRegistry {
         `service path "${path}" registered twice (modules ${existing.module} and ${this.module})`,
       )
     }
-    this.routes.set(path, { methods, handler, module: this.module })
+    const keyed = methods.includes('POST') && options.keyed !== false
+    this.routes.set(path, { methods, handler, module: this.module, keyed })
   }
 
   find(path: string): Route | undefined {
@@ -72,8 +92,13 @@ export class ApiRegistry {
     return [...this.routes.keys()].filter((known) => known.toLowerCase() === lower)
   }
 
-  list(): { path: string; methods: readonly HttpMethod[]; module: string }[] {
-    return [...this.routes].map(([path, route]) => ({ path, methods: route.methods, module: route.module }))
+  list(): { path: string; methods: readonly HttpMethod[]; module: string; keyed: boolean }[] {
+    return [...this.routes].map(([path, route]) => ({
+      path,
+      methods: route.methods,
+      module: route.module,
+      keyed: route.keyed,
+    }))
   }
 }
 
@@ -84,11 +109,15 @@ export function rawPathname(url: string): string {
   return new URL(url).pathname
 }
 
-/** Answers every request under /api/: lookup, planned faults, fields, token, handler, envelope. */
+/**
+ * Answers every request under /api/: lookup, planned faults, fields, token, the idempotency key (a POST with
+ * `Idempotency-Key`), handler, envelope.
+ */
 export async function dispatchApi(
   c: Context<SandboxEnv>,
   registry: ApiRegistry,
   ctx: SandboxContext,
+  keys: IdempotencyStore,
 ): Promise<Response> {
   const path = rawPathname(c.req.url).slice(API_PREFIX.length)
   const route = registry.find(path)
@@ -100,6 +129,11 @@ export async function dispatchApi(
   const method = c.req.method as HttpMethod
   if (!route.methods.includes(method)) {
     return c.json(refuse(`接口 ${path} 不支持 ${c.req.method} 请求，请使用 ${route.methods.join('/')}`), 405)
+  }
+  const key = method === 'POST' && route.keyed ? c.req.header(IDEMPOTENCY_HEADER) : undefined
+  if (key !== undefined && !KEY_SHAPE.test(key)) {
+    c.set('note', '请求标识无效')
+    return c.json(refuse(IDEMPOTENCY_MESSAGES.malformed))
   }
 
   const fault = ctx.faults.take(path)
@@ -116,29 +150,101 @@ export async function dispatchApi(
         })
       case 'drop':
         return dropConnection(c)
-      case 'slow':
-        await new Promise((resolve) => setTimeout(resolve, fault.ms ?? DEFAULT_SLOW_MS))
-        break
     }
   }
+  const slowMs = fault?.kind === 'slow' ? fault.ms : 0
+  const spoil = (reply: Response) =>
+    fault && AFTER_KINDS.includes(fault.kind) ? spoiledAfter(c, fault) : reply
 
-  let reply: Envelope | Response
+  let request: ApiRequest
   try {
     const fields = await readFields(c)
     const headerToken = c.req.header('token')?.trim() ?? ''
     const token = headerToken || (method === 'POST' ? fields.text('token') : '')
-    reply = await route.handler(makeRequest(path, method, fields, token, c, ctx))
+    request = makeRequest(path, method, fields, token, c, ctx)
   } catch (error) {
-    if (error instanceof Refusal) reply = refuse(error.message)
-    else if (error instanceof Unauthorized) reply = unauthorized(error.message)
-    else {
-      ctx.log(`接口 ${path} 出错: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
-      return c.json(refuse('系统繁忙，请稍后再试'), 500)
-    }
+    if (error instanceof Refusal) return c.json(refuse(error.message))
+    return crashed(c, ctx, path, error)
   }
-  if (reply instanceof Response) return reply
-  c.set('note', `code ${reply.code}`)
-  return c.json(reply)
+
+  if (key === undefined) {
+    if (slowMs) await pause(slowMs)
+    let reply: Envelope | Response
+    try {
+      reply = await route.handler(request)
+    } catch (error) {
+      const envelope = envelopeOf(error)
+      if (!envelope) return crashed(c, ctx, path, error)
+      reply = envelope
+    }
+    if (reply instanceof Response) return spoil(reply)
+    c.set('note', `code ${reply.code}`)
+    return spoil(c.json(reply))
+  }
+
+  const id: KeyId = { scope: scopeOf(request.optionalUser()?.id ?? null), path, key }
+  const fields = comparedFields(request.fields)
+  const outcome = await keys.begin(id, fields)
+  switch (outcome.kind) {
+    case 'still-running':
+      c.set('note', '同一请求标识仍在处理中')
+      return c.json(refuse(IDEMPOTENCY_MESSAGES.stillRunning))
+    case 'other-fields':
+      c.set('note', '同一请求标识，内容不同')
+      return c.json(refuse(IDEMPOTENCY_MESSAGES.otherFields))
+    case 'replay':
+      c.set('note', '重放')
+      return spoil(jsonReply(c, outcome.reply, true))
+  }
+  try {
+    if (slowMs) await pause(slowMs)
+    // The handler's effect and its stored reply commit together; a crash rolls both back and stores nothing.
+    const text = ctx.db.transaction(() => {
+      let reply: ReturnType<ApiHandler>
+      try {
+        reply = route.handler(request)
+      } catch (error) {
+        const envelope = envelopeOf(error)
+        if (!envelope) throw error
+        reply = envelope
+      }
+      if (reply instanceof Promise || reply instanceof Response) {
+        throw new Error(
+          `handler of ${path} does not answer an envelope at once; register it with { keyed: false }`,
+        )
+      }
+      const stored = JSON.stringify(reply)
+      keys.save(id, fields, stored)
+      c.set('note', `code ${reply.code}`)
+      return stored
+    })()
+    return spoil(jsonReply(c, text, false))
+  } catch (error) {
+    return crashed(c, ctx, path, error)
+  } finally {
+    outcome.release()
+  }
+}
+
+/** The envelope of a refusal or a missing login thrown by a handler; null for a crash. */
+function envelopeOf(error: unknown): Envelope | null {
+  if (error instanceof Refusal) return refuse(error.message)
+  if (error instanceof Unauthorized) return unauthorized(error.message)
+  return null
+}
+
+/** A crash answers HTTP 500 with a refusal and prints the error. */
+function crashed(c: Context<SandboxEnv>, ctx: SandboxContext, path: string, error: unknown): Response {
+  ctx.log(`接口 ${path} 出错: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+  return c.json(refuse('系统繁忙，请稍后再试'), 500)
+}
+
+/** A stored reply as sent: the same bytes the first time and on every replay. */
+function jsonReply(c: Context<SandboxEnv>, text: string, replayed: boolean): Response {
+  return c.body(text, 200, {
+    'content-type': 'application/json',
+    ...(replayed ? { [REPLAYED_HEADER]: 'true' } : {}),
+  })
 }
 
 function makeRequest(
@@ -171,10 +277,4 @@ function makeRequest(
       return user
     },
   }
-}
-
-/** Ends the connection without a reply. Without a socket (in-process requests) the nearest thing is an empty 502. */
-function dropConnection(c: Context<SandboxEnv>): Response {
-  c.env?.incoming?.socket.destroy()
-  return new Response(null, { status: 502 })
 }

@@ -25,7 +25,7 @@ export function registerBuiltinHooks(
     const path = hookText(body, 'path')
       .replace(/^\/+/, '')
       .replace(/^api\//, '')
-    if (!api.find(path)) {
+    if (!api.find(path) && !ctx.faults.allowed(path)) {
       const neighbours = api.caseNeighbours(path)
       const hint = neighbours.length ? `（大小写不符，已注册: ${neighbours.join(', ')}）` : ''
       throw new HookError(400, `接口不存在: ${path}${hint}`)

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { IDEMPOTENCY_SCHEMA } from './idempotency'
 import { SMS_SCHEMA } from './sms'
 import { TOKEN_SCHEMA } from './tokens'
 import type { Db, SandboxContext, SandboxModule } from './types'
@@ -33,7 +34,7 @@ function prepare(db: Db): Db {
 }
 
 function createSchemas(db: Db, modules: readonly SandboxModule[]): void {
-  db.exec(META_SCHEMA + TOKEN_SCHEMA + SMS_SCHEMA)
+  db.exec(META_SCHEMA + TOKEN_SCHEMA + SMS_SCHEMA + IDEMPOTENCY_SCHEMA)
   for (const module of modules) db.exec(module.schema)
 }
 

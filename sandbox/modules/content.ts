@@ -400,10 +400,14 @@ export const contentModule: SandboxModule = {
       return c.json({ code: list, msg: '', data: null })
     })
 
-    api.post('common/upload', async (req) => {
-      const user = req.user()
-      return ok(await storeUpload(ctx, user.id, req.fields.file('file')), '上传成功')
-    })
+    api.post(
+      'common/upload',
+      async (req) => {
+        const user = req.user()
+        return ok(await storeUpload(ctx, user.id, req.fields.file('file')), '上传成功')
+      },
+      { keyed: false },
+    )
   },
 
   hooks(hooks) {

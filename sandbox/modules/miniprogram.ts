@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import { Refusal, Unauthorized } from '../core/envelope'
+import { faultsOf } from '../core/faults'
 import { Fields } from '../core/fields'
 import { yuanText } from '../core/format'
 import type { SandboxApp, SandboxContext, SandboxEnv, SandboxModule } from '../core/types'
@@ -116,7 +117,7 @@ function mountPages(app: SandboxApp, ctx: SandboxContext): void {
     }),
   )
 
-  app.post('/miniprogram/shoppay/pay', (c) =>
+  app.post('/miniprogram/shoppay/pay', faultsOf(ctx.faults, 'miniprogram/shoppay/pay'), (c) =>
     answer(c, async () => {
       const call = readCall(ctx, await bodyFields(c))
       // Priced again inside the payment's transaction: the quote is only what the page shows.

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Context } from 'hono'
+import { faultsOf } from '../core/faults'
 import { formatTime } from '../core/format'
 import type { Db, SandboxContext, SandboxEnv, SandboxModule } from '../core/types'
 import { CASHIER_PAGE, CASHIER_SCRIPT, PAGE_HEADERS } from './wechat-pages'
@@ -405,7 +406,7 @@ export const paymentModule: SandboxModule = {
         deadline: payment.deadline === null ? null : formatTime(payment.deadline),
       })
     })
-    app.post('/cashier/wxpay/settle', async (c) => {
+    app.post('/cashier/wxpay/settle', faultsOf(ctx.faults, 'cashier/wxpay/settle'), async (c) => {
       const call = await payerCall(c, ctx)
       if ('refusal' in call) return call.refusal
       const outcome = settlePayment(ctx, call.payment.prepayid)
@@ -415,7 +416,7 @@ export const paymentModule: SandboxModule = {
       }
       return c.json({ ok: true, outcome })
     })
-    app.post('/cashier/wxpay/cancel', async (c) => {
+    app.post('/cashier/wxpay/cancel', faultsOf(ctx.faults, 'cashier/wxpay/cancel'), async (c) => {
       const call = await payerCall(c, ctx)
       if ('refusal' in call) return call.refusal
       const outcome = cancelPayment(ctx, call.payment.prepayid)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
+import { faultsOf } from '../core/faults'
 import { formatTime, toCents, yuanText } from '../core/format'
 import type { Db, SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
 import { cancelPayment, createPayment, findPayment, onPaymentSettled, settlePayment } from './payment'
@@ -178,11 +179,11 @@ export function mountTopup(app: SandboxApp, ctx: SandboxContext): void {
     const body = await jsonBody(c)
     return answer(c, () => startTopup(ctx, body))
   })
-  app.post('/miniprogram/topup/pay', async (c) => {
+  app.post('/miniprogram/topup/pay', faultsOf(ctx.faults, 'miniprogram/topup/pay'), async (c) => {
     const body = await jsonBody(c)
     return answer(c, () => payTopup(ctx, body))
   })
-  app.post('/miniprogram/topup/cancel', async (c) => {
+  app.post('/miniprogram/topup/cancel', faultsOf(ctx.faults, 'miniprogram/topup/cancel'), async (c) => {
     const body = await jsonBody(c)
     return answer(c, () => cancelTopup(ctx, body))
   })
