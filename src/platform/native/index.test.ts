@@ -17,10 +17,10 @@ function start(system: 'android' | 'ios') {
   return { plugins, platform }
 }
 
-describe('the phone platform\'s transfers', () => {
+describe("the phone platform's transfers", () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('send through the web view\'s fetch with every header, the idempotency key of a payment included', async () => {
+  it("send through the web view's fetch with every header, the idempotency key of a payment included", async () => {
     const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('{"code":1}', { status: 200 }))
     vi.stubGlobal('fetch', fetchMock)
     const { platform } = start('ios')
