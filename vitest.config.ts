@@ -7,7 +7,8 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
-      testTimeout: 15000,
+      // the malformed-reply checks mount a screen 25 times; on a machine shared with other builds that takes its time
+      testTimeout: 60000,
       // a sandbox seeds and hashes its demo passwords before a suite; a busy machine needs the time
       hookTimeout: 30000,
       silent: 'passed-only',

@@ -1,4 +1,5 @@
 import { createServiceClient, type ServiceClient } from '@/common/http-request'
+import { recordIn, textOf } from '@/common/reply'
 import { createSession, type Session } from '@/common/session'
 import { createUploader, type Uploader } from '@/common/upload'
 import { log } from '@/common/log'
@@ -130,9 +131,10 @@ export function createShell(
       // The app draws its own tab bar; there is no system one to hide on the web.
       try {
         const { data } = await http.post('zelmark/User/verifyConfig')
-        if (data.code === 1 && data.data) {
-          app.shopenterState = String(data.data.shopenter_state ?? '')
-          app.rechargeState = String(data.data.recharge_state ?? '')
+        const switches = data.code === 1 ? recordIn(data.data) : undefined
+        if (switches) {
+          app.shopenterState = textOf(switches.shopenter_state)
+          app.rechargeState = textOf(switches.recharge_state)
         }
       } catch {
         // the client has told the user; the switches stay as they were

@@ -1,5 +1,6 @@
 import type { ServiceClient } from '@/common/http-request'
 import { log } from '@/common/log'
+import { recordIn } from '@/common/reply'
 import type { Platform, UpdateOffer } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
 
@@ -32,9 +33,10 @@ export async function versionFields(platform: Platform): Promise<Record<string, 
 export function offerOf(
   data: { code?: unknown; data?: unknown } | null | undefined,
 ): VersionOffer | undefined {
-  if (!data || data.code !== 1 || !data.data || typeof data.data !== 'object') return undefined
-  const offer = data.data as VersionOffer
-  return Number(offer.state) === 1 ? offer : undefined
+  const offer = data?.code === 1 ? recordIn(data.data) : undefined
+  if (!offer || Number(offer.state) !== 1) return undefined
+  const { state, type, url, note, update } = offer
+  return { state, type, url, note, update }
 }
 
 export const isWholePackage = (offer: VersionOffer) => Number(offer.type) === 1

@@ -1,6 +1,7 @@
 import type { AppSettings } from '@/app/settings'
 import type { Platform, Position } from '@/platform/types'
 import { log } from './log'
+import { listOf, recordOf, recordsOf, textOf } from './reply'
 
 /** A place in AMap's text form: longitude and latitude joined by ",". */
 export const placeText = (position: Position) => `${position.longitude},${position.latitude}`
@@ -14,9 +15,6 @@ export interface InputTip {
   adcode: string
   district: string
 }
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
  * The AMap web service (reverse geocoding, geocoding, input tips), called straight, not through the service client:
@@ -41,8 +39,7 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
       throw new Error(result.errMsg)
     }
     try {
-      const body: unknown = JSON.parse(result.body ?? '')
-      return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+      return recordOf(JSON.parse(result.body ?? ''))
     } catch {
       return {}
     }
@@ -61,34 +58,33 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
         extensions: 'base',
       })
       if (String(reply.status) !== '1') return '定位失败'
-      const component = ((reply.regeocode as Record<string, unknown> | undefined)?.addressComponent ??
-        {}) as Record<string, unknown>
-      const city = text(component.city)
-      return city.length > 0 ? city : text(component.province)
+      const component = recordOf(recordOf(reply.regeocode).addressComponent)
+      const city = textOf(component.city)
+      return city.length > 0 ? city : textOf(component.province)
     },
     /** The first geocode of a place name ("广东省 中山市 东凤镇"), or undefined when there is none. */
     async geocode(
       address: string,
     ): Promise<{ location: string; adcode: string; citycode: string } | undefined> {
       const reply = await call('v3/geocode/geo', { address })
-      const first = Array.isArray(reply.geocodes) ? (reply.geocodes[0] as Record<string, unknown>) : undefined
-      const location = text(first?.location)
-      return first && location
-        ? { location, adcode: text(first.adcode), citycode: text(first.citycode) }
+      const first = recordOf(listOf(reply.geocodes)[0])
+      const location = textOf(first.location)
+      return location
+        ? { location, adcode: textOf(first.adcode), citycode: textOf(first.citycode) }
         : undefined
     },
     /** The input tips for a typed text near a place; undefined when AMap answers without success. */
     async inputTips(keywords: string, location: string, city: string): Promise<InputTip[] | undefined> {
       const reply = await call('v3/assistant/inputtips', { keywords, location, city })
-      if (String(reply.status) !== '1' || !Array.isArray(reply.tips)) return undefined
-      return reply.tips
-        .filter((tip): tip is Record<string, unknown> => !!tip && typeof tip === 'object')
+      const tips = recordsOf(reply.tips)
+      if (String(reply.status) !== '1' || !tips) return undefined
+      return tips
         .map((tip) => ({
-          name: text(tip.name),
-          address: text(tip.address),
-          location: text(tip.location),
-          adcode: text(tip.adcode),
-          district: text(tip.district),
+          name: textOf(tip.name),
+          address: textOf(tip.address),
+          location: textOf(tip.location),
+          adcode: textOf(tip.adcode),
+          district: textOf(tip.district),
         }))
         .filter((tip) => tip.name !== '')
     },

@@ -3,6 +3,7 @@ import { createAppRecord } from '@/app/app-record'
 import type { ResponseEnvelope, ResponseRecord } from './http-request'
 import { ServiceCallError } from './http-request'
 import { isLoadMoreList, isMoreList, lastPageList } from './paging'
+import { pageRecords, recordOf } from './reply'
 
 type Answer = ResponseEnvelope | 'fail'
 
@@ -36,7 +37,7 @@ function isMoreSetup(isMore = false) {
   const toast = vi.fn()
   const list = isMoreList<{ id: number }>({
     request: service.request,
-    entries: (envelope) => envelope.data?.data,
+    entries: (envelope) => pageRecords(envelope),
     refused: (envelope) => toast(envelope.msg),
     loadText: app.$loadText,
     isMore,
@@ -66,7 +67,7 @@ describe('isMore form', () => {
     const service = scriptedService()
     const list = isMoreList<{ id: number }>({
       request: service.request,
-      entries: (envelope) => envelope.data?.data,
+      entries: (envelope) => pageRecords(envelope),
       refused: () => undefined,
       loadText: app.$loadText,
       firstPageEmptyText: '客官！您暂时没有提现记录',
@@ -125,7 +126,7 @@ describe('isMore form', () => {
     const make = () =>
       isMoreList({
         request: service.request,
-        entries: (e) => e.data.data,
+        entries: (e) => pageRecords(e),
         refused: vi.fn(),
         loadText: app.$loadText,
       })
@@ -186,7 +187,7 @@ describe('isLoadMore form', () => {
     const toast = vi.fn()
     const list = isLoadMoreList<{ id: number }>({
       request: service.request,
-      entries: (envelope) => envelope.data?.data,
+      entries: (envelope) => pageRecords(envelope),
       refused: (envelope) => toast(envelope.msg),
       pagesize,
     })
@@ -292,8 +293,8 @@ describe('lastPage form', () => {
     const toast = vi.fn()
     const list = lastPageList<{ id: number }>({
       request: service.request,
-      entries: (envelope) => envelope.data?.data,
-      lastPage: (envelope) => envelope.data?.last_page,
+      entries: (envelope) => pageRecords(envelope),
+      lastPage: (envelope) => recordOf(envelope.data).last_page,
       refused: (envelope) => toast(envelope.msg),
     })
     return { service, toast, list }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types'
+import { recordIn } from './reply'
 
 export const USER_INFO_KEY = 'userInfo_key'
 export const TOKEN_TIMEOUT_KEY = 'TOKEN_TIMEOUT_KEY'
@@ -42,8 +43,8 @@ export interface Session {
 
 /** A user record from a reply, or undefined when the reply holds none (an object with a text token). */
 export function asUserRecord(value: unknown): UserRecord | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-  return typeof (value as { token?: unknown }).token === 'string' ? (value as UserRecord) : undefined
+  const record = recordIn(value)
+  return typeof record?.token === 'string' ? (record as UserRecord) : undefined
 }
 
 function present(value: unknown): boolean {

@@ -1,6 +1,7 @@
 import type { PickedFile, Platform } from '@/platform/types'
 import { log } from './log'
 import type { Session } from './session'
+import { recordIn, recordOf, refusalText, textOf } from './reply'
 
 export type UploadKind = 'image' | 'video'
 
@@ -86,18 +87,18 @@ export function createUploader(deps: {
         log.info(`[upload] failed: ${result.errMsg}`)
         return failed
       }
-      let envelope: { code?: unknown; msg?: unknown; data?: { url?: unknown; fullurl?: unknown } }
+      let body: unknown
       try {
-        envelope = JSON.parse(result.body)
+        body = JSON.parse(result.body)
       } catch {
         return failed
       }
-      if (!envelope || typeof envelope !== 'object' || typeof envelope.code !== 'number') return failed
-      const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-      const { url, fullurl } = envelope.data ?? {}
-      if (envelope.code !== 1) return { ok: false, reason: 'refused', msg: msg || '上传失败' }
+      const envelope = recordIn(body)
+      if (!envelope || typeof envelope.code !== 'number') return failed
+      if (envelope.code !== 1) return { ok: false, reason: 'refused', msg: refusalText(envelope, '上传失败') }
+      const { url, fullurl } = recordOf(envelope.data)
       if (typeof url !== 'string' || typeof fullurl !== 'string' || !url) return failed
-      return { ok: true, url, fullurl, msg }
+      return { ok: true, url, fullurl, msg: textOf(envelope.msg) }
     },
   }
 }

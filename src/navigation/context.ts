@@ -122,15 +122,14 @@ function scopedClient(
   intents: ScreenIntents,
   ui: ScreenUi,
 ): ServiceCalls {
-  function call<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}, options: CallOptions = {}) {
+  function call(method: 'GET' | 'POST', path: string, fields: Fields = {}, options: CallOptions = {}) {
     if (!isKeyed(method, path, fields) || options.idempotencyKey) {
-      const sent =
-        method === 'POST' ? client.post<T>(path, fields, options) : client.get<T>(path, fields, options)
+      const sent = method === 'POST' ? client.post(path, fields, options) : client.get(path, fields, options)
       return scope.guard(sent)
     }
     const intent = intents.current()
     const keyed = { ...options, idempotencyKey: intent ? intent.keyFor(path, fields) : newIntentKey() }
-    const sent = method === 'POST' ? client.post<T>(path, fields, keyed) : client.get<T>(path, fields, keyed)
+    const sent = method === 'POST' ? client.post(path, fields, keyed) : client.get(path, fields, keyed)
     return scope.guard(
       sent.catch((error: unknown) => {
         if (error instanceof OutcomeUnknownError) {
@@ -142,10 +141,10 @@ function scopedClient(
     )
   }
   return {
-    post: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
-      call<T>('POST', path, fields, options),
-    get: <T>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>> =>
-      call<T>('GET', path, fields, options),
+    post: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
+      call('POST', path, fields, options),
+    get: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
+      call('GET', path, fields, options),
   }
 }
 

@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { rule, type FormRules } from '@/common/field-rules'
 import { ServiceCallError } from '@/common/http-request'
+import { pageRecords } from '@/common/reply'
 import { harness, settle } from '@/testing/harness'
 import { checkForm } from './form'
 import { usePagedList } from './paged-list'
@@ -166,7 +167,7 @@ describe('paged list of a screen', () => {
         form: 'isMore',
         request: (page) =>
           ctx.http.post('zelmark/Shop/nearbyStore', { page, category_id: filters.category_id }),
-        entries: (envelope) => envelope.data?.data,
+        entries: (envelope) => pageRecords(envelope),
         filters: () => ({ ...filters }),
       })
       return { filters, list }
@@ -190,7 +191,7 @@ describe('paged list of a screen', () => {
       usePagedList(ctx, {
         form: 'isLoadMore',
         request: (page) => ctx.http.post('point/order/jindouList', { page }),
-        entries: (envelope) => envelope.data?.data,
+        entries: (envelope) => pageRecords(envelope),
       }),
     )
     await model.reload()

@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { ResponseEnvelope, ResponseRecord } from '@/common/http-request'
 import { isLoadMoreList, isMoreList, lastPageList } from '@/common/paging'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 
 interface CommonOptions<T> {
@@ -53,7 +54,7 @@ export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>
   const refused =
     options.refused ??
     ((envelope: ResponseEnvelope) => {
-      if (typeof envelope.msg === 'string' && envelope.msg) void ctx.ui.toast(envelope.msg)
+      void ctx.ui.toast(refusalText(envelope))
     })
   const list =
     options.form === 'isMore'

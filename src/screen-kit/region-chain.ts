@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { recordsOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 
 /** A region entry of `common/area`: its code (sent back as `province`, `city` or `area`) and its name. */
@@ -15,9 +16,7 @@ export type RegionCodes = Partial<Record<RegionField, string>>
 const LEVEL_TITLES = ['请选择省份', '请选择城市', '请选择区县']
 
 function regionsOf(value: unknown): Region[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((entry) => entry && typeof entry === 'object')
+  return (recordsOf(value) ?? [])
     .map((entry) => ({ value: String(entry.value ?? ''), name: String(entry.name ?? '') }))
     .filter((entry) => entry.name !== '')
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { pageRecords, recordsOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 
 /** A carousel item as the service sends it; the carousel shows its `image`. */
@@ -25,26 +26,20 @@ export function useBanners(ctx: ScreenContext, module?: string) {
   async function load() {
     const { data } = await ctx.http.post('Index/bannerList', module === undefined ? {} : { module })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const list = (data.data as { data?: unknown } | null)?.data
-    state.bannerList = Array.isArray(list)
-      ? list.filter(
-          (item): item is BannerItem => !!item && typeof item === 'object' && typeof item.image === 'string',
-        )
-      : []
+    state.bannerList = (pageRecords(data) ?? []).filter(
+      (item): item is BannerItem => typeof item.image === 'string',
+    )
   }
   return { state, load }
 }
 
 /** The entries of a category reply that can be shown (an id and a name). */
 export function categoriesOf(value: unknown): Category[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter(
-      (entry) => entry && typeof entry === 'object' && entry.name !== undefined && entry.id !== undefined,
-    )
+  return (recordsOf(value) ?? [])
+    .filter((entry) => entry.name !== undefined && entry.id !== undefined)
     .map((entry) => ({
       id: Number(entry.id),
       name: String(entry.name),

@@ -2,13 +2,17 @@ import type { Platform, TransferResult } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
 import { IDEMPOTENCY_HEADER } from '../intent'
 import { log } from '../log'
+import { recordIn } from '../reply'
 import type { Session } from '../session'
 
-/** The body of every service reply. */
-export interface ResponseEnvelope<T = any> {
-  code: number
-  msg: string
-  data: T
+/**
+ * The body of every service reply, as far as the client has checked it: `code` is a number (a `listInCode` call's
+ * list stands there instead); `msg` and `data` are whatever the service sent. Read them with `common/reply.ts`.
+ */
+export interface ResponseEnvelope {
+  code: number | unknown[]
+  msg: unknown
+  data: unknown
 }
 
 export interface RequestConfig {
@@ -22,8 +26,8 @@ export interface RequestConfig {
 }
 
 /** What a caller gets back: the parsed body, the transport outcome and the request's settings. */
-export interface ResponseRecord<T = any> {
-  data: ResponseEnvelope<T>
+export interface ResponseRecord {
+  data: ResponseEnvelope
   errMsg: string
   config: RequestConfig
 }
@@ -67,8 +71,8 @@ export interface CallOptions {
 
 /** The calls a screen makes. */
 export interface ServiceCalls {
-  post<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
-  get<T = any>(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord<T>>
+  post(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord>
+  get(path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord>
 }
 
 export interface ServiceClient extends ServiceCalls {
@@ -100,11 +104,10 @@ const TOAST_MS = 1500
 function parseEnvelope(body: string | undefined, options: CallOptions): ResponseEnvelope | undefined {
   if (body === undefined) return undefined
   try {
-    const parsed: unknown = JSON.parse(body)
-    if (!parsed || typeof parsed !== 'object') return undefined
-    const code = (parsed as { code?: unknown }).code
+    const parsed = recordIn(JSON.parse(body)) ?? {}
+    const { code, msg, data } = parsed
     if (typeof code === 'number' || (options.listInCode && Array.isArray(code)))
-      return parsed as ResponseEnvelope
+      return { ...parsed, code, msg, data }
   } catch {
     // not JSON: treated as a failed transfer below
   }
@@ -140,12 +143,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     loadingTimer = undefined
   }
 
-  async function call<T>(
+  async function call(
     method: 'GET' | 'POST',
     path: string,
     given: Fields = {},
     options: CallOptions = {},
-  ): Promise<ResponseRecord<T>> {
+  ): Promise<ResponseRecord> {
     // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows.
     const network = await platform.network.getNetworkType().catch(() => 'unknown')
     if (network === 'none') {
@@ -217,7 +220,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // Told once, by the client: no screen's refusal branch sees a 401.
       throw new ServiceCallError('请重新登录！', result.errMsg)
     }
-    return { data: envelope as ResponseEnvelope<T>, errMsg: result.errMsg, config }
+    return { data: envelope, errMsg: result.errMsg, config }
   }
 
   const inFlight = new Set<Promise<unknown>>()

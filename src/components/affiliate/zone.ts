@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { yuanText } from '@/common/money'
+import { pageRecords, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
-import { recordsOf, pageRecords, shownText } from '@/components/wallet/entries'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useBanners } from '@/screen-kit/shared-lists'
 
@@ -53,7 +53,7 @@ export interface ZoneParty {
 export const SORT_NAMES = ['综合', '优惠券面额', '商品价格']
 
 const amountText = (value: unknown) => {
-  const text = shownText(value)
+  const text = textOf(value)
   return text === '' ? '' : yuanText(text)
 }
 
@@ -75,16 +75,16 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
   const bannerState = reactive({ items: [] as ReturnType<typeof useBanners>['state']['bannerList'] })
 
   const toGoods = (record: Record<string, unknown>): ZoneGoods | undefined => {
-    const id = shownText(record[party.goods.id])
+    const id = textOf(record[party.goods.id])
     if (!id) return undefined
     return {
       id,
       picture: pictureUrl(ctx.settings.imgctx, record[party.goods.picture]),
-      name: shownText(record[party.goods.name]),
-      coupon: shownText(record[party.goods.coupon]),
+      name: textOf(record[party.goods.name]),
+      coupon: textOf(record[party.goods.coupon]),
       price: amountText(record[party.goods.price]),
       struckPrice: amountText(record[party.goods.struckPrice]),
-      sales: shownText(record[party.goods.sales]),
+      sales: textOf(record[party.goods.sales]),
     }
   }
 
@@ -111,7 +111,7 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
     const received = (recordsOf<Record<string, unknown>>(data.data) ?? [])
       .map((entry) => ({
         id: entry[party.categoryId] as number | string,
-        name: shownText(entry[party.categoryName]),
+        name: textOf(entry[party.categoryName]),
       }))
       .filter((entry) => (typeof entry.id === 'number' || typeof entry.id === 'string') && entry.name !== '')
     if (received.length) state.list = [state.list[0], ...received]

@@ -1,5 +1,5 @@
+import { recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
-import { textOf } from '@/components/shop/shop-entry'
 
 /** A golden-bean goods entry of a grid (the home tab), as its tile draws it. */
 export interface GoodsEntry {
@@ -15,10 +15,7 @@ export interface GoodsEntry {
 
 /** The tiles of a reply's goods list; undefined when the reply holds no list. Entries without an id are left out. */
 export function goodsEntries(list: unknown, imgctx: string): GoodsEntry[] | undefined {
-  if (!Array.isArray(list)) return undefined
-  return list.flatMap((value) => {
-    if (!value || typeof value !== 'object') return []
-    const raw = value as Record<string, unknown>
+  return recordsOf(list)?.flatMap((raw) => {
     const id = textOf(raw.id)
     if (!id) return []
     return [

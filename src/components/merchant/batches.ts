@@ -1,3 +1,4 @@
+import { pageRecords, recordOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 import { usePagedList } from '@/screen-kit/paged-list'
 
@@ -19,18 +20,17 @@ export function countOf(value: unknown): number | undefined {
 }
 
 /** An entry of a records page as a record (a malformed entry reads as an empty one). */
-export const entryOf = <T extends object>(entry: unknown): Partial<T> =>
-  entry && typeof entry === 'object' ? (entry as Partial<T>) : {}
+export const entryOf = <T extends object>(entry: unknown): Partial<T> => recordOf(entry) as Partial<T>
 
 /** The batches a shop has published so far (coupons or red envelopes), page by page. */
-export function batchRecords<T>(
+export function batchRecords<T extends object>(
   ctx: ScreenContext,
   path: 'zelmark/Shop/couponList' | 'zelmark/Shop/redpacketList',
 ) {
   const list = usePagedList<T>(ctx, {
     form: 'isLoadMore',
     request: (page) => ctx.http.post(path, { page }),
-    entries: (envelope) => (envelope.data as { data?: T[] } | null)?.data,
+    entries: (envelope) => pageRecords<T>(envelope),
   })
   return { list, onLoad: () => list.reload(), onReachBottom: () => list.more() }
 }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
+import { refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { fetchShopRecord, shownText, toastRefusal } from './shop-record'
+import { fetchShopRecord } from './shop-record'
 
 /** The share-code kinds: the `type` of `zelmark/Shop/shopCommand`. */
 export const SHARE_CODES = {
@@ -29,13 +30,13 @@ export function useShareCode(ctx: ScreenContext, kind: keyof typeof SHARE_CODES)
     if (kind !== 'douyin') return
     const record = await fetchShopRecord(ctx, 'zelmark/Shop/shop')
     // what the merchant may have typed meanwhile stays
-    if (record && state.command === '') state.command = shownText(record.douyin_command)
+    if (record && state.command === '') state.command = textOf(record.douyin_command)
   }
 
   const save = guardedSubmit(ctx, state, async () => {
     if (!checkForm(ctx, commandRules, state)) return
     const { data } = await ctx.http.post('zelmark/Shop/shopCommand', { command: state.command, type })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('保存成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   })
 

@@ -1,6 +1,6 @@
+import { refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 import { categoriesOf, type Category } from '@/screen-kit/shared-lists'
-import { shownText, toastRefusal } from './shop-record'
 
 /** Where a shop form keeps its category: the list, the position chosen, and the id sent as `category_id`. */
 export interface CategoryState {
@@ -17,9 +17,9 @@ export function useShopCategory(ctx: ScreenContext, state: CategoryState) {
    */
   async function load(categoryId: unknown, options: { keepChosen?: boolean } = {}) {
     const { data } = await ctx.http.post('zelmark/shop/categoryList')
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     state.storeTypeList = categoriesOf(data.data)
-    const index = state.storeTypeList.findIndex((entry) => String(entry.id) === shownText(categoryId))
+    const index = state.storeTypeList.findIndex((entry) => String(entry.id) === textOf(categoryId))
     if (index >= 0 && !(options.keepChosen && state.storeTypeId !== '')) {
       state.indexd = index
       state.storeTypeId = state.storeTypeList[index].id

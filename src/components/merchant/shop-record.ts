@@ -1,4 +1,5 @@
 import { ServiceCallError } from '@/common/http-request'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation/context'
 
@@ -11,9 +12,6 @@ export type ShopRecord = Record<string, unknown>
 /** The shop record read; the Douyin share-code screen spells the controller with a capital S. */
 export type ShopRecordPath = 'zelmark/shop/shop' | 'zelmark/Shop/shop'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
 /**
  * Runs a call of the screen's own beside the event that started it. A call that failed without a reply has been told
  * by the client already; anything else is a fault and stays loud.
@@ -24,20 +22,15 @@ export function inBackground(work: Promise<unknown>): void {
   })
 }
 
-/** A refusal's `msg` as a text-only toast (nothing when the reply has no text to show). */
-export function toastRefusal(ctx: Pick<ScreenContext, 'ui'>, msg: unknown, kind?: 'error'): void {
-  if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, kind ? { kind } : {})
-}
-
 /** Reads the record; a refusal shows its `msg` and gives undefined. */
 export async function fetchShopRecord(
   ctx: ScreenContext,
   path: ShopRecordPath = 'zelmark/shop/shop',
 ): Promise<ShopRecord | undefined> {
-  const { data } = await ctx.http.post<{ shop?: unknown }>(path)
-  const shop = data.code === 1 && isRecord(data.data) ? data.data.shop : undefined
-  if (isRecord(shop)) return { ...shop }
-  toastRefusal(ctx, data.code === 1 ? '店铺信息读取失败，请稍后重试' : data.msg)
+  const { data } = await ctx.http.post(path)
+  const shop = data.code === 1 ? recordIn(recordOf(data.data).shop) : undefined
+  if (shop) return { ...shop }
+  void ctx.ui.toast(data.code === 1 ? '店铺信息读取失败，请稍后重试' : refusalText(data))
   return undefined
 }
 
@@ -48,22 +41,15 @@ export async function fetchShopRecord(
 export async function saveShopRecord(ctx: ScreenContext, record: ShopRecord): Promise<boolean> {
   const { data } = await ctx.http.post('zelmark/shop/perfect', { ...record })
   if (data.code !== 1) {
-    toastRefusal(ctx, data.msg)
+    void ctx.ui.toast(refusalText(data))
     return false
   }
   await ctx.ui.toast('保存成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   return true
 }
 
-/** A value the service sends "as it is" for showing: text and numbers as they are, anything else as nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** Whether a field of the record holds something (the "已上传"/"待上传" and hours rows): null and '' do not. */
-export const isFilled = (value: unknown): boolean => shownText(value) !== ''
+export const isFilled = (value: unknown): boolean => textOf(value) !== ''
 
 /**
  * The address to show for a picture field of the record: a full address as it is, a path behind the record's `ip`

@@ -1,7 +1,7 @@
 import { rule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
-import { toastRefusal } from '@/components/merchant/shop-record'
 
 /** One text message of Chinese characters: the longest SMS text the service keeps. */
 export const SMS_MAX = 70
@@ -20,6 +20,6 @@ export const smsRules: FormRules<{ content: string }> = [
 export async function saveSmsText(ctx: ScreenContext, content: string): Promise<void> {
   if (!checkForm(ctx, smsRules, { content })) return
   const { data } = await ctx.http.post('zelmark/shop/contentSms', { content })
-  if (data.code !== 1) return toastRefusal(ctx, data.msg)
+  if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
   await ctx.ui.toast('保存成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
 }

@@ -1,6 +1,6 @@
 import { toCents } from '@/common/money'
+import { recordOf, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
-import { textOf } from './shop-entry'
 
 /** A coupon or red envelope of the user's lists, as its card draws it. */
 export interface DiscountEntry {
@@ -30,13 +30,10 @@ export function discountEntries(
   amountField: 'price' | 'amount',
   imgctx: string,
 ): DiscountEntry[] | undefined {
-  if (!Array.isArray(list)) return undefined
-  return list.flatMap((value) => {
-    if (!value || typeof value !== 'object') return []
-    const raw = value as Record<string, unknown>
+  return recordsOf(list)?.flatMap((raw) => {
     const id = textOf(raw.id)
     if (!id) return []
-    const shop = (raw.shop && typeof raw.shop === 'object' ? raw.shop : {}) as Record<string, unknown>
+    const shop = recordOf(raw.shop)
     return [
       {
         id,

@@ -1,3 +1,4 @@
+import { recordIn, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 
 /** A shop of a nearby list (the nearby-shops tab, the payment result), as the rows draw it. */
@@ -14,17 +15,10 @@ export interface ShopEntry {
   redpacket_state: number
 }
 
-/** A text field of a reply: numbers as their text, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** One row of a nearby list, or undefined for an entry without an id (it could not be opened). */
 export function shopEntryOf(value: unknown, imgctx: string): ShopEntry | undefined {
-  if (!value || typeof value !== 'object') return undefined
-  const raw = value as Record<string, unknown>
+  const raw = recordIn(value)
+  if (!raw) return undefined
   const id = textOf(raw.id)
   if (!id) return undefined
   return {

@@ -1,3 +1,4 @@
+import { recordOf } from '@/common/reply'
 /** A payout account as the service sends it in `data.data.bank`. */
 export interface PayoutAccount {
   id: number | string
@@ -6,8 +7,7 @@ export interface PayoutAccount {
 
 /** The bound account of an `initialWithdraw` reply, or null when none is bound (or the reply holds none). */
 export function payoutAccountOf(value: unknown): PayoutAccount | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const { id, cardCode } = value as { id?: unknown; cardCode?: unknown }
+  const { id, cardCode } = recordOf(value)
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null
   if (typeof cardCode !== 'string' && typeof cardCode !== 'number') return null
   return { id, cardCode: String(cardCode) }

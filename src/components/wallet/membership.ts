@@ -1,5 +1,6 @@
 import { OutcomeUnknownError } from '@/common/http-request'
-import { asUserRecord, type UserRecord } from '@/common/session'
+import { recordOf } from '@/common/reply'
+import { asUserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 import { payAtCashier } from '@/screen-kit/payment-step'
 
@@ -21,12 +22,8 @@ export function paymentTail(ctx: Pick<ScreenContext, 'settings'>, codeAs: 'numbe
  * while the same login is still there), so every screen shows the level the service reports.
  */
 export async function serviceReportsLevel(ctx: ScreenContext, level: number): Promise<boolean> {
-  const { data, config } = await ctx.http.post<{ userinfo: UserRecord }>(
-    'zelmark/User/refresh',
-    {},
-    { askAgain: true },
-  )
-  const record = data.code === 1 ? asUserRecord(data.data?.userinfo) : undefined
+  const { data, config } = await ctx.http.post('zelmark/User/refresh', {}, { askAgain: true })
+  const record = data.code === 1 ? asUserRecord(recordOf(data.data).userinfo) : undefined
   if (!record) return false
   ctx.session.storeRefreshed(record, config.token)
   return Number.isFinite(level) && Number(record.level) >= level

@@ -1,9 +1,10 @@
 import { computed, reactive, watch } from 'vue'
+import { numberOf, recordOf, refusalText } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { usePagedList } from '@/screen-kit/paged-list'
 import type { UserRecord } from '@/common/session'
-import { categoryItemsOf, goodsPageOf, numberOf, type CategoryItem, type GoodsItem } from './records'
+import { categoryItemsOf, goodsPageOf, type CategoryItem, type GoodsItem } from './records'
 
 export const DETAILS_ROUTE = '/pages/doudouMall/doudouDetails'
 
@@ -58,10 +59,8 @@ export function beanMallScreen(ctx: ScreenContext, options: BeanMallOptions) {
         ...(options.showLoading ? { showLoading: true } : {}),
       }),
     entries(envelope) {
-      const payload = envelope.data as Record<string, unknown> | null
-      const categories = categoryItemsOf(
-        payload && typeof payload === 'object' ? payload.category : undefined,
-      )
+      const payload = recordOf(envelope.data)
+      const categories = categoryItemsOf(payload.category)
       if (categories) state.categoryList = categories
       else if (!options.keepCategoriesWhenMissing) state.categoryList = []
       return goodsPageOf(payload)?.map((item) => ({
@@ -70,7 +69,7 @@ export function beanMallScreen(ctx: ScreenContext, options: BeanMallOptions) {
       }))
     },
     refused(envelope) {
-      if (typeof envelope.msg === 'string' && envelope.msg) void ctx.ui.toast(envelope.msg, { kind: 'error' })
+      void ctx.ui.toast(refusalText(envelope), { kind: 'error' })
     },
   })
 

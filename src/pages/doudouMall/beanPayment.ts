@@ -1,7 +1,7 @@
 import { OutcomeUnknownError } from '@/common/http-request'
+import { numberOf, recordOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { payAtCashier } from '@/screen-kit/payment-step'
-import { numberOf, recordOf, text } from './records'
 
 export const USER_TAB = '/pages/tabbar/user'
 /** "我的兑换": the bean orders, where an unpaid one waits for its payment. */
@@ -31,7 +31,7 @@ export type BeanPayment = 'paid' | 'refused' | 'cancelled'
 export async function payBeanOrder(ctx: ScreenContext, id: string): Promise<BeanPayment> {
   const { data } = await ctx.http.post('point/point/appWxPay', { id })
   if (data.code !== 1) {
-    void ctx.ui.toast(text(data.msg))
+    void ctx.ui.toast(refusalText(data))
     return 'refused'
   }
   const outcome = await payAtCashier(ctx, data.data, () => orderIsPaid(ctx, id))

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { listOf, recordOf, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
-import { listOf, recordOf, recordsOf, text } from './records'
 
 export const RECEIPT_ROUTE = '/pages/doudouMall/orderDetails/receiptDetails'
 
@@ -30,15 +30,15 @@ export function doudouConversionScreen(ctx: ScreenContext) {
   const summaryOf = (value: unknown): OrderSummary => {
     const order = recordOf(value)
     return {
-      id: text(order.id),
-      createtime: text(order.createtime),
-      state_info: text(order.state_info),
+      id: textOf(order.id),
+      createtime: textOf(order.createtime),
+      state_info: textOf(order.state_info),
       goods: listOf(order.goods).map((entry) => {
         const goods = recordOf(entry)
         return {
           image: pictureUrl(ctx.settings.imgctx, goods.image),
-          title: text(goods.title),
-          number: text(goods.number),
+          title: textOf(goods.title),
+          number: textOf(goods.number),
         }
       }),
     }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
+import { recordOf, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
-import { BEAN_WORD, CREDIT_COLOUR, recordOf, recordsOf, text } from './records'
+import { BEAN_WORD, CREDIT_COLOUR } from './records'
 
 export interface LedgerEntry {
   order_num: string
@@ -32,12 +33,12 @@ export function doudouDetailScreen(ctx: ScreenContext) {
   const entryOf = (value: unknown): LedgerEntry => {
     const entry = recordOf(value)
     return {
-      order_num: text(entry.order_num),
+      order_num: textOf(entry.order_num),
       avatar: pictureUrl(ctx.settings.imgctx, entry.avatar),
-      shopname: text(entry.shopname),
-      order_price: text(entry.order_price),
-      score: text(entry.score),
-      createtime: text(entry.createtime),
+      shopname: textOf(entry.shopname),
+      order_price: textOf(entry.order_price),
+      score: textOf(entry.score),
+      createtime: textOf(entry.createtime),
     }
   }
   const lists = TABS.map((tab, index) =>

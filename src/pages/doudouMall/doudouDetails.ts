@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
+import { listOf, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
-import { listOf, recordOf, text } from './records'
 
 export const ORDER_CONFIRM_ROUTE = '/pages/doudouMall/orderDetails/orderDetails'
 
@@ -40,19 +40,19 @@ function detailOf(value: unknown, imgctx: string): GoodsDetail {
       .map((image) => pictureUrl(imgctx, image))
       .filter(Boolean),
     image: pictureUrl(imgctx, detail.image),
-    title: text(detail.title),
-    gold_num: text(detail.gold_num),
-    price: text(detail.price),
-    content: text(detail.content),
-    sku: text(detail.sku),
-    sku_price: text(detail.sku_price),
+    title: textOf(detail.title),
+    gold_num: textOf(detail.gold_num),
+    price: textOf(detail.price),
+    content: textOf(detail.content),
+    sku: textOf(detail.sku),
+    sku_price: textOf(detail.sku_price),
   }
 }
 
 function groupsOf(value: unknown): OptionGroup[] {
   return listOf(value).map((entry) => {
     const group = recordOf(entry)
-    return { name: text(group.name), item: listOf(group.item).map(text), current: 0 }
+    return { name: textOf(group.name), item: listOf(group.item).map(textOf), current: 0 }
   })
 }
 
@@ -81,7 +81,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
 
   async function loadDetail() {
     const { data } = await ctx.http.post('point/point/goodsDetail', { id: state.detailId, showLoading: true })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const detail = detailOf(data.data, ctx.settings.imgctx)
     state.detailContent = detail
     state.shopAddPrice = detail.price
@@ -91,7 +91,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
 
   async function loadGroups(detail: GoodsDetail) {
     const { data } = await ctx.http.post('point/point/goodsSpu', { id: state.detailId })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     if (!Array.isArray(data.data)) {
       // no option groups: the price box shows at once
       state.chooseStatu = 1
@@ -114,16 +114,16 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
       ctx.http.post('point/point/goodsStock', { id: state.detailId, difference }),
     )
     if (data.code !== 1) {
-      void ctx.ui.toast(text(data.msg))
+      void ctx.ui.toast(refusalText(data))
       return
     }
     const combination = recordOf(data.data)
     state.specification = {
-      price: text(combination.price),
-      difference: text(combination.difference),
-      market_price: text(combination.market_price),
+      price: textOf(combination.price),
+      difference: textOf(combination.difference),
+      market_price: textOf(combination.market_price),
     }
-    state.shopAddPrice = text(combination.market_price)
+    state.shopAddPrice = textOf(combination.market_price)
   }
 
   function chooseOption(groupIndex: number, optionIndex: number) {

@@ -1,8 +1,9 @@
+import { refusalText } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { DETAILS_ROUTE } from './beanMall'
-import { goodsPageOf, text, type GoodsItem } from './records'
+import { goodsPageOf, type GoodsItem } from './records'
 
 /** The golden-bean goods in a grid of two under a fixed showcase, ten a page. */
 export function goldenBeanSpecialScreen(ctx: ScreenContext) {
@@ -15,7 +16,7 @@ export function goldenBeanSpecialScreen(ctx: ScreenContext) {
         ...item,
         image: pictureUrl(ctx.settings.imgctx, item.image),
       })),
-    refused: (envelope) => void ctx.ui.toast(text(envelope.msg)),
+    refused: (envelope) => void ctx.ui.toast(refusalText(envelope)),
   })
   return {
     list,

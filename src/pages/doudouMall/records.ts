@@ -1,3 +1,5 @@
+import { recordOf, recordsOf, textOf } from '@/common/reply'
+
 /**
  * Readers for the bean mall's replies. Service data is outside input: every reader accepts anything and yields a
  * record of texts and numbers that the views can draw without guarding.
@@ -11,33 +13,6 @@ export const AFTER_SALES_NOTE: Record<BeanKindName, string> = {
   silver: '注：银豆兑换产品均不可退还',
 }
 export const CREDIT_COLOUR: Record<BeanKindName, string> = { gold: '#F9B814', silver: '#A3C0D9' }
-
-/** A text as shown: texts as they are, finite numbers written out, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** A number read from a number or a numeric text; `fallback` for anything else. */
-export function numberOf(value: unknown, fallback = 0): number {
-  const number =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(number) ? number : fallback
-}
-
-export function recordOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-export function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
-
-/** A list of records, or undefined when the value is not a list. */
-export function recordsOf(value: unknown): Record<string, unknown>[] | undefined {
-  return Array.isArray(value) ? value.map(recordOf) : undefined
-}
 
 /** One goods of `point/point/goodsList`. */
 export interface GoodsItem {
@@ -53,12 +28,12 @@ export interface GoodsItem {
 export function goodsItemOf(value: unknown): GoodsItem {
   const item = recordOf(value)
   return {
-    id: text(item.id),
-    image: text(item.image),
-    title: text(item.title),
-    gold_num: text(item.gold_num),
-    sales: text(item.sales),
-    price: text(item.price),
+    id: textOf(item.id),
+    image: textOf(item.image),
+    title: textOf(item.title),
+    gold_num: textOf(item.gold_num),
+    sales: textOf(item.sales),
+    price: textOf(item.price),
   }
 }
 
@@ -75,6 +50,6 @@ export interface CategoryItem {
 
 export function categoryItemsOf(value: unknown): CategoryItem[] | undefined {
   return recordsOf(value)
-    ?.map((entry) => ({ id: text(entry.id), name: text(entry.name), image: text(entry.image) }))
+    ?.map((entry) => ({ id: textOf(entry.id), name: textOf(entry.name), image: textOf(entry.image) }))
     .filter((entry) => entry.name !== '')
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import { listOf, recordOf, refusalText, textOf } from '@/common/reply'
 import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
-import { shownText } from '@/components/wallet/entries'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -21,15 +21,11 @@ export interface AffiliateDetail {
 
 /** The links of a redeem reply: the web link, and the app link where Pinduoduo gave one. */
 export function redeemLinks(payload: unknown): { jumpurl: string; schemaUrl: string } {
-  const record = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+  const record = recordOf(payload)
   const jumpurl = typeof record.jumpurl === 'string' ? record.jumpurl.trim() : ''
-  const response = record.goods_promotion_url_generate_response as {
-    goods_promotion_url_list?: unknown
-  } | null
-  const list = response && typeof response === 'object' ? response.goods_promotion_url_list : undefined
-  const first = Array.isArray(list) ? (list[0] as { schema_url?: unknown } | null) : undefined
-  const schema =
-    first && typeof first === 'object' && typeof first.schema_url === 'string' ? first.schema_url.trim() : ''
+  const response = recordOf(record.goods_promotion_url_generate_response)
+  const first = recordOf(listOf(response.goods_promotion_url_list)[0])
+  const schema = typeof first.schema_url === 'string' ? first.schema_url.trim() : ''
   // without an app link the web link stands in for it
   return { jumpurl, schemaUrl: schema || jumpurl }
 }
@@ -47,24 +43,26 @@ export function yindouDetailScreen(ctx: ScreenContext) {
   })
 
   const picturesOf = (value: unknown) =>
-    Array.isArray(value) ? value.map((item) => pictureUrl(ctx.settings.imgctx, item)).filter(Boolean) : []
+    listOf(value)
+      .map((item) => pictureUrl(ctx.settings.imgctx, item))
+      .filter(Boolean)
 
   async function loadDetail(path: string, fields: Record<string, string>) {
     const { data } = await ctx.http.post(path, { ...fields, showLoading: true })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const record = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
+    const record = recordOf(data.data)
     const jd = state.statu === 1
     const pictures = picturesOf(jd ? record.images : record.goods_gallery_urls)
     state.detailContent = {
       pictures,
-      mallName: jd ? '' : shownText(record.mall_name),
-      name: shownText(jd ? record.title : record.goods_name),
-      coupon: shownText(record.coupon_discount),
-      redeemed: shownText(jd ? record.sales : record.changenum),
-      silverbean: shownText(record.silverbean),
+      mallName: jd ? '' : textOf(record.mall_name),
+      name: textOf(jd ? record.title : record.goods_name),
+      coupon: textOf(record.coupon_discount),
+      redeemed: textOf(jd ? record.sales : record.changenum),
+      silverbean: textOf(record.silverbean),
     }
     state.swiperLength = pictures.length
     state.swiperNum = 1
@@ -132,7 +130,7 @@ export function yindouDetailScreen(ctx: ScreenContext) {
       showLoading: true,
     })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg, { kind: 'error' })
+      void ctx.ui.toast(refusalText(data), { kind: 'error' })
       return
     }
     await handOver(redeemLinks(data.data))

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { recordOf } from '@/common/reply'
 import { discountEntries, type DiscountEntry } from '@/components/shop/discount-entry'
 import type { ScreenContext } from '@/navigation'
 import { usePagedList } from '@/screen-kit/paged-list'
@@ -32,7 +33,8 @@ export function discountsByState(ctx: ScreenContext, kind: DiscountKind) {
         ...(state.price ? { price: state.price } : {}),
         showLoading: true,
       }),
-    entries: (envelope) => discountEntries(envelope.data?.data, kind.amountField, ctx.settings.imgctx),
+    entries: (envelope) =>
+      discountEntries(recordOf(envelope.data).data, kind.amountField, ctx.settings.imgctx),
   })
 
   function changeTab(index: number) {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
+import { recordOf, recordsOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
-import { textOf } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
@@ -40,11 +40,6 @@ export interface ShopProduct {
   goods_name: string
   slogan: string
 }
-
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-const records = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((entry) => entry && typeof entry === 'object').map(record) : []
 
 /** A phone number as a `tel:` link may carry it: digits, "+" and "-" only. */
 export const dialable = (phone: string) => phone.replace(/[^\d+-]/g, '')
@@ -89,17 +84,17 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   async function loadShop() {
     const { data } = await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const payload = record(data.data)
-    const shop = record(payload.shop)
+    const payload = recordOf(data.data)
+    const shop = recordOf(payload.shop)
     const content = emptyShop()
     for (const key of Object.keys(content) as Array<keyof ShopDetail>) content[key] = textOf(shop[key])
     content.avatar = pictureUrl(imgctx, shop.avatar)
     content.store_image = pictureUrl(imgctx, shop.store_image)
     state.shopDetailContent = content
-    state.couponlist = records(payload.coupon)
+    state.couponlist = (recordsOf(payload.coupon) ?? [])
       .map((coupon) => ({
         id: textOf(coupon.id),
         price: textOf(coupon.price),
@@ -109,10 +104,10 @@ export function shopDetailsScreen(ctx: ScreenContext) {
         usertype: textOf(coupon.usertype),
       }))
       .filter((coupon) => coupon.id !== '')
-    state.packgeList = records(payload.redpacket)
+    state.packgeList = (recordsOf(payload.redpacket) ?? [])
       .map((packet) => ({ id: textOf(packet.id), amount: textOf(packet.amount) }))
       .filter((packet) => packet.id !== '')
-    state.recommentList = records(payload.goods_list).map((product) => ({
+    state.recommentList = (recordsOf(payload.goods_list) ?? []).map((product) => ({
       image: pictureUrl(imgctx, product.image),
       goods_name: textOf(product.goods_name),
       slogan: textOf(product.slogan),
@@ -125,7 +120,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
       return
     }
-    state.isPay = String(record(data.data).state) === '1'
+    state.isPay = String(recordOf(data.data).state) === '1'
   }
 
   // One receive at a time; the coupon stays listed, and receiving it again is the service's to refuse.
@@ -133,7 +128,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     Object.assign(state, {
@@ -151,7 +146,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
     if (data.code !== 1) {
-      if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     state.redAmount = packet.amount

@@ -1,17 +1,13 @@
 import { reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
+import { recordOf, refusalText, textOf } from '@/common/reply'
 import { goodsEntries, type GoodsEntry } from '@/components/goods/goods-entry'
-import { textOf } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
 import { useLocation } from '@/screen-kit/location'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { tabBarModel } from '@/screen-kit/scan-entry'
 import { useBanners } from '@/screen-kit/shared-lists'
-
-const toastMsg = (ctx: ScreenContext, msg: unknown, kind?: 'error') => {
-  if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind })
-}
 
 export function homeScreen(ctx: ScreenContext) {
   const location = useLocation(ctx)
@@ -28,25 +24,22 @@ export function homeScreen(ctx: ScreenContext) {
     form: 'isMore',
     isMore: true,
     request: (page) => ctx.http.post('point/point/goodsList', { page }),
-    entries: (envelope) => goodsEntries(envelope.data?.data, ctx.settings.imgctx),
-    refused: (envelope) => toastMsg(ctx, envelope.msg, 'error'),
+    entries: (envelope) => goodsEntries(recordOf(envelope.data).data, ctx.settings.imgctx),
+    refused: (envelope) => void ctx.ui.toast(refusalText(envelope), { kind: 'error' }),
   })
 
   async function loadSwitch() {
     const { data } = await ctx.http.post('Index/showSwitch')
     if (data.code !== 1) return
-    const switchState = (data.data as { state?: unknown } | null)?.state
-    state.showSwitch = String(switchState) !== '2'
+    state.showSwitch = textOf(recordOf(data.data).state) !== '2'
   }
 
   /** The notices, fetched at every show; an earlier show's late reply never replaces a later one's. */
   async function loadNotices() {
     const { data } = await notices.run(() => ctx.http.post('Index/scrollingList'))
-    if (data.code !== 1) return toastMsg(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     if (!Array.isArray(data.data)) return
-    state.lista = data.data
-      .map((record: unknown) => textOf((record as { msg?: unknown } | null)?.msg))
-      .filter((text: string) => text !== '')
+    state.lista = data.data.map((notice) => textOf(recordOf(notice).msg)).filter((text) => text !== '')
   }
 
   /** The location button: a picked place is kept (and stored); nothing on this screen depends on it. */

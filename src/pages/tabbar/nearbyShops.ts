@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { recordOf } from '@/common/reply'
 import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
@@ -41,8 +42,7 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
         page,
       })
     },
-    entries: (envelope) =>
-      shopEntries((envelope.data as { list?: unknown } | null)?.list, ctx.settings.imgctx),
+    entries: (envelope) => shopEntries(recordOf(envelope.data).list, ctx.settings.imgctx),
     // a refused page shows nothing; the list and its paging stay
     refused: () => undefined,
   })

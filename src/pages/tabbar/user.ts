@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { recordIn, recordOf } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { pictureUrl } from '@/common/urls'
 import { tabBarModel } from '@/screen-kit/scan-entry'
@@ -29,8 +30,8 @@ const textOf = (value: unknown) =>
  * comes after a logout, or after a login as someone else, is dropped: it never logs anybody back in.
  */
 export async function refreshUserRecord(ctx: ScreenContext): Promise<UserRecord | undefined> {
-  const { data, config } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/refresh')
-  const record = data.code === 1 ? asUserRecord(data.data?.userinfo) : undefined
+  const { data, config } = await ctx.http.post('zelmark/User/refresh')
+  const record = data.code === 1 ? asUserRecord(recordOf(data.data).userinfo) : undefined
   return record && ctx.session.storeRefreshed(record, config.token) ? record : undefined
 }
 
@@ -74,12 +75,11 @@ export function userScreen(ctx: ScreenContext) {
   }
 
   async function getkefuMsg() {
-    const { data } = await ctx.http.post<{ service_tel: unknown; service_email: unknown }>(
-      'zelmark/user/contactService',
-    )
-    if (data.code !== 1 || !data.data || typeof data.data !== 'object') return
-    state.service_tel = textOf(data.data.service_tel)
-    state.service_email = textOf(data.data.service_email)
+    const { data } = await ctx.http.post('zelmark/user/contactService')
+    const contact = data.code === 1 ? recordIn(data.data) : undefined
+    if (!contact) return
+    state.service_tel = textOf(contact.service_tel)
+    state.service_email = textOf(contact.service_email)
   }
 
   /** The login guard of the entries: the route when logged in, else the toast and the login screen. */

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -43,7 +44,7 @@ export function feedBackScreen(ctx: ScreenContext) {
       images: urlString.value.join(','),
     })
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     // the form keeps its text and pictures

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
 import { yuanText } from '@/common/money'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
 import { checkForm } from '@/screen-kit/form'
@@ -77,7 +78,7 @@ export function promoterScreen(ctx: ScreenContext) {
         ...paymentTail(ctx, 'text'),
       })
       if (data.code !== 1) {
-        if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+        void ctx.ui.toast(refusalText(data))
         return
       }
       await payMembership(ctx, data.data, PROMOTER_LEVEL)

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { refusalText } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import type { UserRecord } from '@/common/session'
 import { pictureUrl } from '@/common/urls'
@@ -37,7 +38,7 @@ export function setCenterScreen(ctx: ScreenContext) {
     if (!confirmed) return
     const { data } = await ctx.http.post('zelmark/User/logout')
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     ctx.session.signOut()

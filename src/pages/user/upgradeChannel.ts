@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import { recordsOf, refusalText } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { yuanText } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { recordsOf } from '@/components/wallet/entries'
 import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -54,7 +54,7 @@ export function upgradeChannelScreen(ctx: ScreenContext) {
         ...paymentTail(ctx, 'number'),
       })
       if (data.code !== 1) {
-        if (typeof data.msg === 'string' && data.msg) void ctx.ui.toast(data.msg)
+        void ctx.ui.toast(refusalText(data))
         return
       }
       await payMembership(ctx, data.data, Number(offer.id))

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { pageRecords, recordIn, recordOf } from '@/common/reply'
 import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import type { DrawOperation } from '@/platform/types'
@@ -86,8 +87,8 @@ export function userInviteScreen(ctx: ScreenContext) {
     usePagedList<InviteRecord>(ctx, {
       form: 'lastPage',
       request: (page) => ctx.http.post('zelmark/user/myInvite', { type, page, showLoading: true }),
-      entries: (envelope) => envelope.data?.data,
-      lastPage: (envelope) => envelope.data?.last_page,
+      entries: (envelope) => pageRecords<InviteRecord>(envelope),
+      lastPage: (envelope) => recordOf(envelope.data).last_page,
       // a failing list leaves the screen as it was, with no message
       refused: () => undefined,
     })
@@ -109,9 +110,9 @@ export function userInviteScreen(ctx: ScreenContext) {
   }
 
   async function loadCard() {
-    const { data } = await ctx.http.post<InviteCard>('zelmark/user/getShopInviteQrcode')
-    if (data.code === 1 && data.data && typeof data.data === 'object' && !Array.isArray(data.data))
-      state.inviteContent = data.data
+    const { data } = await ctx.http.post('zelmark/user/getShopInviteQrcode')
+    const card: InviteCard | undefined = data.code === 1 ? recordIn(data.data) : undefined
+    if (card) state.inviteContent = card
   }
 
   async function fixPosterSize() {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -8,7 +9,7 @@ import {
   type AddressRecord,
 } from '@/pages/user/addressManagement/addressRecord'
 import { ORDERS_NAME, ORDERS_ROUTE, USER_TAB, payBeanOrder } from '../beanPayment'
-import { AFTER_SALES_NOTE, BEAN_WORD, recordOf, text } from '../records'
+import { AFTER_SALES_NOTE, BEAN_WORD } from '../records'
 
 export interface OrderPreview {
   image: string
@@ -27,10 +28,10 @@ function entryOf(json: string | undefined) {
     entry = {}
   }
   return {
-    id: text(entry.id),
-    num: text(entry.num),
-    shopNum: text(entry.shopNum),
-    difference: text(entry.difference),
+    id: textOf(entry.id),
+    num: textOf(entry.num),
+    shopNum: textOf(entry.shopNum),
+    difference: textOf(entry.difference),
   }
 }
 
@@ -56,19 +57,18 @@ export function orderDetailsScreen(ctx: ScreenContext) {
 
   async function preview() {
     const { data } = await ctx.http.post('point/point/showOrder', { ...orderFields(), showLoading: true })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const payload = recordOf(data.data)
     const goods = recordOf(payload.goods)
     state.orderContent = {
       image: pictureUrl(ctx.settings.imgctx, goods.image),
-      title: text(goods.title),
-      difference: text(goods.difference),
-      gold_num: text(goods.gold_num),
-      price: text(goods.price),
+      title: textOf(goods.title),
+      difference: textOf(goods.difference),
+      gold_num: textOf(goods.gold_num),
+      price: textOf(goods.price),
     }
-    const address = payload.address
-    state.orderAdress =
-      address && typeof address === 'object' && !Array.isArray(address) ? addressOf(address) : ''
+    const address = recordIn(payload.address)
+    state.orderAdress = address ? addressOf(address) : ''
   }
 
   /** A cancel at the cashier: the order stays, unpaid, in the orders list and for the next "确认兑换". */
@@ -103,8 +103,8 @@ export function orderDetailsScreen(ctx: ScreenContext) {
         hide()
       }
       const { data } = reply
-      if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
-      const orderId = text(data.data)
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+      const orderId = textOf(data.data)
       if (!orderId)
         return ctx.ui.toast('兑换成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
       state.unpaidOrderId = orderId // until the service says otherwise

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
+import { listOf, numberOf, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
 import { payBeanOrder } from '../beanPayment'
-import { AFTER_SALES_NOTE, BEAN_WORD, listOf, numberOf, recordOf, text } from '../records'
+import { AFTER_SALES_NOTE, BEAN_WORD } from '../records'
 
 export const LOGISTICS_ROUTE = '/pages/doudouMall/orderDetails/viewLogistics'
 
@@ -76,35 +77,35 @@ export function receiptDetailsScreen(ctx: ScreenContext) {
 
   async function load() {
     const { data } = await detailCall.run(() => ctx.http.post('point/order/orderDetail', { id: state.id }))
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const payload = recordOf(data.data)
     const order = recordOf(payload.order)
     const address = recordOf(payload.address)
     stopCountdown()
     state.countdown = ''
     state.order = {
-      id: text(order.id),
+      id: textOf(order.id),
       state: numberOf(order.state, 0),
-      state_info: text(order.state_info),
+      state_info: textOf(order.state_info),
       payendtime: numberOf(order.payendtime, 0),
-      pay_price: text(order.pay_price),
-      pay_gold_num: text(order.pay_gold_num),
-      createtime: text(order.createtime),
-      order_no: text(order.order_no),
+      pay_price: textOf(order.pay_price),
+      pay_gold_num: textOf(order.pay_gold_num),
+      createtime: textOf(order.createtime),
+      order_no: textOf(order.order_no),
     }
     state.address = {
-      name: text(address.name),
-      mobile: text(address.mobile),
-      address: text(address.address),
-      address_name: text(address.address_name),
+      name: textOf(address.name),
+      mobile: textOf(address.mobile),
+      address: textOf(address.address),
+      address_name: textOf(address.address_name),
     }
     state.goods = listOf(payload.goods).map((entry) => {
       const goods = recordOf(entry)
       return {
         image: pictureUrl(ctx.settings.imgctx, goods.image),
-        title: text(goods.title),
-        difference: text(goods.difference),
-        number: text(goods.number),
+        title: textOf(goods.title),
+        difference: textOf(goods.difference),
+        number: textOf(goods.number),
       }
     })
     if (state.order.state !== 1) return
@@ -130,7 +131,7 @@ export function receiptDetailsScreen(ctx: ScreenContext) {
 
   const confirmReceipt = guardedSubmit(ctx, state, async () => {
     const { data } = await ctx.http.post('point/order/confirmOrder', { orderid: state.id })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('收货成功', { duration: 1000, then: () => ctx.nav.back() })
   })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
+import { listOf, recordOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { listOf, recordOf, text } from '../records'
 
 export interface ExpressEntry {
   time: string
@@ -19,13 +19,13 @@ export function viewLogisticsScreen(ctx: ScreenContext) {
 
   async function load(id: string) {
     const { data } = await ctx.http.post('point/order/showExpress', { orderid: id })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const record = recordOf(data.data)
-    state.express_name = text(record.express_name)
-    state.express_no = text(record.express_no)
+    state.express_name = textOf(record.express_name)
+    state.express_no = textOf(record.express_no)
     state.express = listOf(record.express).map((value) => {
       const entry = recordOf(value)
-      return { time: text(entry.time), name: text(entry.name), station: text(entry.station) }
+      return { time: textOf(entry.time), name: textOf(entry.name), station: textOf(entry.station) }
     })
     state.loaded = true
   }

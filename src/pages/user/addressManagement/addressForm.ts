@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { amapService, type InputTip } from '@/common/amap'
 import { rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { useRegionChain } from '@/screen-kit/region-chain'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { text } from '@/pages/doudouMall/records'
 import { ADDRESS_LIST_ROUTE, addressOf, emptyAddress, type AddressRecord } from './addressRecord'
 
 /** Where a tip without an address of its own is placed. */
@@ -116,7 +116,7 @@ export function addressFormScreen(ctx: ScreenContext, mode: 'add' | 'edit') {
     const { id, ...record } = state.form
     const fields = mode === 'add' ? { data: record, type: 'add' } : { data: record, type: 'edit', id }
     const { data } = await ctx.http.post('zelmark/Address/address', fields)
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     if (mode === 'add')
       await ctx.ui.toast('添加成功', { duration: 1000, then: () => ctx.nav.replace(ADDRESS_LIST_ROUTE) })
     else await ctx.ui.toast('修改成功', { duration: 1000, then: () => ctx.nav.back() })
@@ -124,7 +124,7 @@ export function addressFormScreen(ctx: ScreenContext, mode: 'add' | 'edit') {
 
   async function loadRecord(id: string) {
     const { data } = await ctx.http.post('zelmark/Address/addressDetail', { id })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     state.form = { ...addressOf(data.data), id }
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import { listOf, recordOf, refusalText } from '@/common/reply'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { listOf, text } from '@/pages/doudouMall/records'
 import { ADD_ADDRESS_ROUTE, CHANGE_ADDRESS_ROUTE, addressOf, type AddressRecord } from './addressRecord'
 
 /** The address book: the user's addresses with edit and delete, and the way to a new one. */
@@ -14,11 +14,8 @@ export function addressManagementScreen(ctx: ScreenContext) {
 
   async function load() {
     const { data } = await ctx.http.post('zelmark/Address/getaddress')
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
-    const payload = data.data as Record<string, unknown> | null
-    state.addressList = listOf(payload && typeof payload === 'object' ? payload.data : undefined).map(
-      addressOf,
-    )
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    state.addressList = listOf(recordOf(data.data).data).map(addressOf)
     state.loaded = true
   }
 
@@ -31,7 +28,7 @@ export function addressManagementScreen(ctx: ScreenContext) {
     })
     if (!confirmed) return
     const { data } = await ctx.http.post('zelmark/Address/deladdress', { id: address.id ?? '' })
-    if (data.code !== 1) return void ctx.ui.toast(text(data.msg))
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     void ctx.ui.toast('删除成功', { kind: 'success' })
     await load()
   })

@@ -1,4 +1,4 @@
-import { recordOf, text } from '@/pages/doudouMall/records'
+import { recordOf, textOf } from '@/common/reply'
 
 export const ADDRESS_LIST_ROUTE = '/pages/user/addressManagement/addressManagement'
 export const ADD_ADDRESS_ROUTE = '/pages/user/addressManagement/addAddress'
@@ -51,9 +51,9 @@ export function emptyAddress(): AddressRecord {
 export function addressOf(value: unknown): AddressRecord {
   const source = recordOf(value)
   const record = emptyAddress()
-  for (const field of TEXT_FIELDS) record[field] = text(source[field])
+  for (const field of TEXT_FIELDS) record[field] = textOf(source[field])
   record.default = Number(source.default) === 1 ? 1 : 0
-  const id = text(source.id)
+  const id = textOf(source.id)
   if (id) record.id = id
   return record
 }

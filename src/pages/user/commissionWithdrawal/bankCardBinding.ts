@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { mobileRule, rule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { isCardNumber } from '@/components/wallet/card'
 import { checkForm } from '@/screen-kit/form'
@@ -65,9 +66,6 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     submitting: false,
   })
   const sending = reactive({ submitting: false })
-  const refused = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg)
-  }
 
   async function chooseBank() {
     const selected = Math.max(0, BANKS.indexOf(state.bankName))
@@ -93,7 +91,7 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     if (state.countdown > 0) return
     if (!checkForm(ctx, mobileRules, state)) return
     const { data } = await ctx.http.post('zelmark/Pay/bindSms', { mobile: state.mobile })
-    if (data.code !== 1) return refused(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     void ctx.ui.toast('验证码已发送')
     startCountdown()
   })
@@ -107,7 +105,7 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
       mobile: state.mobile,
       captcha: state.captcha,
     })
-    if (data.code !== 1) return refused(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('绑定成功', { kind: 'success', then: () => ctx.nav.back() })
   })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
-import { pageRecords } from '@/components/wallet/entries'
+import { pageRecords, refusalText } from '@/common/reply'
 import { usePagedList } from '@/screen-kit/paged-list'
 
 /** The income kinds, by tab: the text shown and the `form` sent. */
@@ -25,8 +25,7 @@ export function commissionDetailsScreen(ctx: ScreenContext) {
       request: (page) => ctx.http.post('zelmark/Usercommission/getlogList', { form, page }),
       entries: (envelope) => pageRecords(envelope),
       refused: (envelope) => {
-        if (typeof envelope.msg === 'string' && envelope.msg)
-          void ctx.ui.toast(envelope.msg, { kind: 'error' })
+        void ctx.ui.toast(refusalText(envelope), { kind: 'error' })
       },
     }),
   )

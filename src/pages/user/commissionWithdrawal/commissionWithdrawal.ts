@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { centsText, isDecimalAmount, toCents, yuanText } from '@/common/money'
+import { pageRecords, recordOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { maskedCard, payoutAccountOf, type PayoutAccount } from '@/components/wallet/card'
-import { pageRecords, shownText } from '@/components/wallet/entries'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useSheet } from '@/screen-kit/sheet'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -25,7 +25,7 @@ export function withdrawStatusText(status: unknown): string {
 
 /** The right-hand line of a record: "到账" money ",手续费" fee. */
 export function withdrawRecordLine(record: WithdrawRecord): string {
-  return `到账${shownText(record.money)},手续费${shownText(record.handingfee)}`
+  return `到账${textOf(record.money)},手续费${textOf(record.handingfee)}`
 }
 
 /** A figure as the service sends it (a number or a decimal text), shown with two decimals; 0.00 when unreadable. */
@@ -40,15 +40,11 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     submitting: false,
   })
   const show = useSheet(ctx)
-  const errorToast = (msg: unknown) => {
-    if (typeof msg === 'string' && msg) void ctx.ui.toast(msg, { kind: 'error' })
-  }
-
   const records = usePagedList<WithdrawRecord>(ctx, {
     form: 'isMore',
     request: (page) => ctx.http.post('zelmark/Pay/withdrawLog', { page }),
     entries: (envelope) => pageRecords(envelope),
-    refused: (envelope) => errorToast(envelope.msg),
+    refused: (envelope) => void ctx.ui.toast(refusalText(envelope), { kind: 'error' }),
     firstPageEmptyText: '客官！您暂时没有提现记录',
   })
 
@@ -58,8 +54,8 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     const mine = ++figuresAsked
     const { data } = await ctx.http.post('zelmark/Pay/initialWithdraw')
     if (mine !== figuresAsked) return
-    if (data.code !== 1) return errorToast(data.msg)
-    const figures = (data.data && typeof data.data === 'object' ? data.data : {}) as Record<string, unknown>
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
+    const figures = recordOf(data.data)
     state.bank = payoutAccountOf(figures.bank)
     state.withdraw_amount_already = figureText(figures.withdraw_amount_already)
     state.withdraw_amount_available = figureText(figures.withdraw_amount_available)
@@ -100,7 +96,7 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
         reloadRecords() // no reply, even asked again: the records show what the service holds
         throw error
       }
-      if (data.code !== 1) return errorToast(data.msg)
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
       state.money = ''
       reloadRecords()
       await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
@@ -119,7 +115,7 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     })
     if (!sure) return
     const { data } = await ctx.http.post('zelmark/Pay/delPayAccount', { ids: bank.id })
-    if (data.code !== 1) return errorToast(data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
     void ctx.ui.toast('解绑成功', { kind: 'success' })
     await initialWithdraw()
   })

@@ -1,3 +1,4 @@
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -16,7 +17,7 @@ export function changePasswordScreen(ctx: ScreenContext) {
       captcha: state.codeNum,
     })
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     await ctx.ui.toast('修改成功', { thenAfter: 1000, then: () => ctx.nav.back() })

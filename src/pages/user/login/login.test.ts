@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { REFUSAL_FALLBACK } from '@/common/reply'
 import { TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
@@ -77,16 +78,22 @@ describe('logging in', () => {
     vi.useRealTimers()
   })
 
-  it('a refusal shows its msg and leaves the earlier record, the flag and the inputs alone', async () => {
-    const { h, model } = openLogin()
-    h.platform.store.set(USER_INFO_KEY, demoUser('old'))
-    h.platform.respond(() => h.platform.reply({ code: 0, msg: '账号或密码错误', data: null }))
-    Object.assign(model.state, { phoneNumber: '13800000001', password: 'wrong123' })
-    await model.login()
-    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['账号或密码错误'])
-    expect(h.platform.store.get(USER_INFO_KEY)).toEqual(demoUser('old'))
-    expect(model.state).toMatchObject({ phoneNumber: '13800000001', password: 'wrong123' })
-  })
+  it.each([
+    ['账号或密码错误', '账号或密码错误'],
+    [null, REFUSAL_FALLBACK],
+  ])(
+    'a refusal with msg %j says %j and leaves the earlier record and the inputs alone',
+    async (msg, shown) => {
+      const { h, model } = openLogin()
+      h.platform.store.set(USER_INFO_KEY, demoUser('old'))
+      h.platform.respond(() => h.platform.reply({ code: 0, msg, data: null }))
+      Object.assign(model.state, { phoneNumber: '13800000001', password: 'wrong123' })
+      await model.login()
+      expect(h.ui.toasts.map((toast) => toast.message)).toEqual([shown])
+      expect(h.platform.store.get(USER_INFO_KEY)).toEqual(demoUser('old'))
+      expect(model.state).toMatchObject({ phoneNumber: '13800000001', password: 'wrong123' })
+    },
+  )
 
   it('a second tap while the first login is under way sends nothing', async () => {
     const { h, model } = openLogin()

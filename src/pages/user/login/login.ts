@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { mobileRule, passwordRule, type FormRules } from '@/common/field-rules'
-import { asUserRecord, type UserRecord } from '@/common/session'
+import { recordOf, refusalText } from '@/common/reply'
+import { asUserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -25,15 +26,15 @@ export function loginScreen(ctx: ScreenContext) {
   // One login at a time, until the success toast has taken the user back.
   const login = guardedSubmit(ctx, state, async () => {
     if (!checkForm(ctx, loginRules, state)) return
-    const { data } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/login', {
+    const { data } = await ctx.http.post('zelmark/User/login', {
       account: state.phoneNumber,
       password: state.password,
     })
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const record = asUserRecord(data.data?.userinfo)
+    const record = asUserRecord(recordOf(data.data).userinfo)
     if (!record) {
       void ctx.ui.toast('登录失败，请稍后重试')
       return

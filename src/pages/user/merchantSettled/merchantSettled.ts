@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { routeWithQuery } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import { useShopAddress } from '@/components/merchant/shop-address'
 import { useShopCategory } from '@/components/merchant/shop-category'
-import { inBackground, shownText, toastRefusal } from '@/components/merchant/shop-record'
+import { inBackground } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import type { Category } from '@/screen-kit/shared-lists'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -113,28 +114,26 @@ export function merchantSettledScreen(ctx: ScreenContext) {
     formStarted = true
     const from = earlier
     if (from) {
-      state.shopName ||= shownText(from.shopname)
-      state.detailAdress ||= shownText(from.address)
-      state.contactPerson ||= shownText(from.name)
-      state.contactNumber ||= shownText(from.mobile)
-      state.inviteCode ||= shownText(from.inviter_code)
-      const licensePath = shownText(from.license_image)
+      state.shopName ||= textOf(from.shopname)
+      state.detailAdress ||= textOf(from.address)
+      state.contactPerson ||= textOf(from.name)
+      state.contactNumber ||= textOf(from.mobile)
+      state.inviteCode ||= textOf(from.inviter_code)
+      const licensePath = textOf(from.license_image)
       if (licensePath && !state.businessLicenseUrl) {
         state.businessLicenseUrl = licensePath
         state.businessLicense = pictureUrl(ctx.settings.imgctx, licensePath)
       }
-      if (shownText(from.longitude) && shownText(from.latitude)) {
-        address.state.loctaiona = shownText(from.longitude)
-        address.state.loctaionb = shownText(from.latitude)
+      if (textOf(from.longitude) && textOf(from.latitude)) {
+        address.state.loctaiona = textOf(from.longitude)
+        address.state.loctaionb = textOf(from.latitude)
         address.state.addStatu = 1
       }
     }
     inBackground(category.load(from?.category_id, { keepChosen: true }))
     inBackground(
       address.start(
-        from
-          ? { province: shownText(from.province), city: shownText(from.city), area: shownText(from.area) }
-          : {},
+        from ? { province: textOf(from.province), city: textOf(from.city), area: textOf(from.area) } : {},
         { ready: true },
       ),
     )
@@ -142,17 +141,14 @@ export function merchantSettledScreen(ctx: ScreenContext) {
 
   async function applyStatus() {
     const { data } = await ctx.http.post('zelmark/shop/applyStatus', { showLoading: true })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    const reply = (data.data && typeof data.data === 'object' ? data.data : {}) as {
-      status?: unknown
-      inviter_code?: unknown
-      apply?: unknown
-    }
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    const reply = recordOf(data.data)
     const status = Number(reply.status)
     state.merchantStatu = Number.isInteger(status) ? status : APPLY_STATES.unknown
-    const code = shownText(reply.inviter_code)
+    const code = textOf(reply.inviter_code)
     if (code) state.inviteCode = code
-    if (reply.apply && typeof reply.apply === 'object') earlier = reply.apply as EarlierApplication
+    const apply = recordIn(reply.apply)
+    if (apply) earlier = apply as EarlierApplication
     if (state.merchantStatu === APPLY_STATES.form) startForm()
   }
 
@@ -191,7 +187,7 @@ export function merchantSettledScreen(ctx: ScreenContext) {
       mobile: filledIn.contactNumber,
       inviter_code: filledIn.inviteCode,
     })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     void ctx.ui.toast('提交成功', { kind: 'success' })
     await applyStatus()
   })

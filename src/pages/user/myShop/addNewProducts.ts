@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { productRules } from '@/components/merchant/product-rules'
-import { toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { useUploads } from '@/screen-kit/uploads'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -19,7 +19,7 @@ export function addNewProductsScreen(ctx: ScreenContext) {
     const form = { image: uploaded()?.url ?? '', goods_name: state.productName, slogan: state.slogan }
     if (!checkForm(ctx, productRules, form)) return
     const { data } = await ctx.http.post('zelmark/Shop/addrecommendGoods', form)
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('添加成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   })
 

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
+import { recordsOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { entryOf } from '@/components/merchant/batches'
-import { shownText, toastRefusal } from '@/components/merchant/shop-record'
 
 export interface ConsumerOrder {
   orderno?: unknown
@@ -18,19 +18,19 @@ export function consumerOrderScreen(ctx: ScreenContext) {
 
   async function load() {
     const { data } = await ctx.http.post('zelmark/shop/shopOrder', { page: 1 })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    state.consumerOrder = Array.isArray(data.data) ? (data.data as ConsumerOrder[]) : []
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    state.consumerOrder = recordsOf<ConsumerOrder>(data.data) ?? []
   }
 
   /** How one order reads. */
   function orderRow(entry: unknown) {
     const order = entryOf<ConsumerOrder>(entry)
     return {
-      orderno: shownText(order.orderno),
+      orderno: textOf(order.orderno),
       avatar: pictureUrl(ctx.settings.imgctx, order.user_avatar) || '/static/myImg/moren.png',
-      nickname: shownText(order.user_nickname),
-      amount: shownText(order.total_amount),
-      time: shownText(order.createtime),
+      nickname: textOf(order.user_nickname),
+      amount: textOf(order.total_amount),
+      time: textOf(order.createtime),
     }
   }
 

@@ -1,7 +1,7 @@
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { batchRecords, countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
 import { dateTimeText } from '@/common/dates'
-import { shownText } from '@/components/merchant/shop-record'
 
 export interface CouponBatch {
   usertype?: unknown
@@ -22,7 +22,7 @@ export function couponRow(entry: unknown): BatchLine & { useNum: number } {
     title:
       batch.usertype === 'free'
         ? '免单卷'
-        : `满${shownText(batch.limit)}减${shownText(batch.price)}-${shownText(batch.grant)}张`,
+        : `满${textOf(batch.limit)}减${textOf(batch.price)}-${textOf(batch.grant)}张`,
     time: dateTimeText(batch.createtime),
     useNum,
     note: useNum !== 0 ? `${useNum}张已作废` : '',

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import { productRules, type ProductForm } from '@/components/merchant/product-rules'
-import { shownText, toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -28,13 +28,12 @@ export function modifyProductScreen(ctx: ScreenContext) {
   async function load() {
     if (!state.modifId) return void ctx.ui.toast('产品不存在或已删除')
     const { data } = await ctx.http.post('zelmark/Shop/goodsDetail', { id: state.modifId })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    const product = (data.data ?? {}) as Record<string, unknown>
-    if (typeof product !== 'object') return
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    const product = recordOf(data.data)
     state.modifContent = {
-      image: shownText(product.image),
-      goods_name: shownText(product.goods_name),
-      slogan: shownText(product.slogan),
+      image: textOf(product.image),
+      goods_name: textOf(product.goods_name),
+      slogan: textOf(product.slogan),
     }
     state.businessLicense = pictureUrl(ctx.settings.imgctx, product.image)
   }
@@ -45,7 +44,7 @@ export function modifyProductScreen(ctx: ScreenContext) {
     if (picture.busy()) return void ctx.ui.toast('图片上传中，请稍候')
     if (!checkForm(ctx, productRules, product)) return
     const { data } = await ctx.http.post('zelmark/Shop/addrecommendGoods', { ...product, id: state.modifId })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('修改成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   })
 
@@ -60,7 +59,7 @@ export function modifyProductScreen(ctx: ScreenContext) {
     })
     if (!sure) return
     const { data } = await ctx.http.post('zelmark/Shop/delrecommendGoods', { id: state.modifId })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('删除成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   })
 

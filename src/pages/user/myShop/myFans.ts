@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import { pageRecords, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { entryOf } from '@/components/merchant/batches'
-import { shownText, toastRefusal } from '@/components/merchant/shop-record'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -24,10 +24,10 @@ export function myFansScreen(ctx: ScreenContext) {
   const list = usePagedList<Fan>(ctx, {
     form: 'isLoadMore',
     request: (page) => ctx.http.post('zelmark/shop/fansList', { page }),
-    entries: (envelope) => (envelope.data as { data?: Fan[] } | null)?.data,
+    entries: (envelope) => pageRecords<Fan>(envelope),
   })
 
-  const idOf = (entry: unknown) => shownText(entryOf<Fan>(entry).user_id)
+  const idOf = (entry: unknown) => textOf(entryOf<Fan>(entry).user_id)
 
   /** 1 selected, 0 not. */
   const userSelectStatu = (entry: unknown) => (state.idList.includes(idOf(entry)) ? 1 : 0)
@@ -45,7 +45,7 @@ export function myFansScreen(ctx: ScreenContext) {
     const ids = state.idList.join(',')
     state.idList = []
     const { data } = await ctx.http.post('zelmark/shop/marketingSms', { ids })
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('发送成功', { kind: 'success', duration: 1000, then: () => ctx.nav.back() })
   })
 
@@ -53,8 +53,8 @@ export function myFansScreen(ctx: ScreenContext) {
     const user = entryOf<NonNullable<Fan['user']>>(entryOf<Fan>(entry).user)
     return {
       avatar: pictureUrl(ctx.settings.imgctx, user.avatar) || '/static/myImg/moren.png',
-      nickname: shownText(user.nickname),
-      jointime: shownText(user.jointime),
+      nickname: textOf(user.nickname),
+      jointime: textOf(user.jointime),
     }
   }
 

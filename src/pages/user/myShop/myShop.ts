@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { fetchShopRecord, shopPicture, shownText, type ShopRecord } from '@/components/merchant/shop-record'
+import { fetchShopRecord, shopPicture, type ShopRecord } from '@/components/merchant/shop-record'
 
 export interface ShopTile {
   label: string
@@ -58,7 +59,7 @@ export function myShopScreen(ctx: ScreenContext) {
   }
 
   /** What the header shows of a field; empty until the record has come, and for anything that is not text. */
-  const field = (name: string) => (state.storeContent ? shownText(state.storeContent[name]) : '')
+  const field = (name: string) => (state.storeContent ? textOf(state.storeContent[name]) : '')
 
   /** Puts a text on the clipboard; no message of its own after copying. */
   async function copyText(text: string) {

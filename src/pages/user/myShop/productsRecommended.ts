@@ -1,8 +1,8 @@
+import { pageRecords, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { routeWithQuery } from '@/navigation'
 import { entryOf } from '@/components/merchant/batches'
-import { shownText } from '@/components/merchant/shop-record'
 import { usePagedList } from '@/screen-kit/paged-list'
 
 export interface Product {
@@ -18,20 +18,20 @@ export function productsRecommendedScreen(ctx: ScreenContext) {
   const list = usePagedList<Product>(ctx, {
     form: 'isLoadMore',
     request: (page) => ctx.http.post('zelmark/Shop/recommendGoods', { page }),
-    entries: (envelope) => (envelope.data as { data?: Product[] } | null)?.data,
+    entries: (envelope) => pageRecords<Product>(envelope),
   })
 
   function productTile(entry: unknown) {
     const product = entryOf<Product>(entry)
     return {
       image: pictureUrl(ctx.settings.imgctx, product.image),
-      name: shownText(product.goods_name),
-      slogan: shownText(product.slogan),
+      name: textOf(product.goods_name),
+      slogan: textOf(product.slogan),
     }
   }
 
   function openProduct(entry: unknown) {
-    const id = shownText(entryOf<Product>(entry).id)
+    const id = textOf(entryOf<Product>(entry).id)
     if (id) ctx.nav.navigate(routeWithQuery('/pages/user/myShop/modifyProduct', { id }))
   }
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { rule, type FieldRule, type FormRules } from '@/common/field-rules'
 import { isDecimalAmount } from '@/common/money'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { dateText } from '@/common/dates'
 import { validityPicker } from '@/components/merchant/dates'
-import { toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -103,7 +103,7 @@ export function publishCouponsScreen(ctx: ScreenContext) {
         startdate: state.date,
         enddate: state.datea,
       })
-      if (data.code !== 1) return toastRefusal(ctx, data.msg)
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
       state.stopClick = false
       ctx.timers.after(REPEAT_WAIT_MS, () => (state.stopClick = true))
       void ctx.ui.toast('优惠券发布成功', { kind: 'success', duration: 1000 })

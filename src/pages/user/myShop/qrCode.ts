@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { recordOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { isShopPayCode, posterOperations, posterSize } from '@/components/merchant/pay-code'
 import { CancelledError } from '@/platform/types'
@@ -24,12 +25,12 @@ export function qrCodeScreen(ctx: ScreenContext) {
     const size = posterSize(windowWidth)
     state.canvasW = size.canvasW
     state.canvasH = size.canvasH
-    const { data } = await ctx.http.get<{ pay_qrcode?: unknown; code_text?: unknown }>(
-      'zelmark/shop/createQrcode',
-      { showLoading: true, showLoadingText: '二维码获取中' },
-    )
+    const { data } = await ctx.http.get('zelmark/shop/createQrcode', {
+      showLoading: true,
+      showLoadingText: '二维码获取中',
+    })
     if (data.code !== 1) return
-    const reply = (data.data ?? {}) as { pay_qrcode?: unknown; code_text?: unknown }
+    const reply = recordOf(data.data)
     if (!isShopPayCode(reply.code_text, ctx.settings.qrcodeCtx)) {
       void ctx.ui.toast('收款码获取失败，请稍后重试')
       return

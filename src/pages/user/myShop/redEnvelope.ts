@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
 import { centsText, toCents } from '@/common/money'
+import { pageRecords, recordIn, recordOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { dateText } from '@/common/dates'
 import { validityPicker } from '@/components/merchant/dates'
-import { toastRefusal } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { OutcomeUnknownError } from '@/common/http-request'
 import { payAtCashier, wechatSignIn } from '@/screen-kit/payment-step'
@@ -78,12 +78,7 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
   /** Whether the service lists the batch among the paid ones (newest first). */
   async function isPublished(id: unknown): Promise<boolean> {
     const { data } = await ctx.http.post('zelmark/Shop/redpacketList', { page: 1 }, { askAgain: true })
-    const batches = (data.data as { data?: unknown } | null)?.data
-    return (
-      data.code === 1 &&
-      Array.isArray(batches) &&
-      batches.some((batch) => batch && typeof batch === 'object' && String(batch.id) === String(id))
-    )
+    return data.code === 1 && (pageRecords(data) ?? []).some((batch) => String(batch.id) === String(id))
   }
 
   const redEnvelope = guardedSubmit(
@@ -94,7 +89,7 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
       const hide = ctx.ui.loading('红包发布中')
       try {
         const amount = (envelopeCents(state) as number) / 100
-        const added = await ctx.http.post<{ redpacket_id?: unknown }>('zelmark/Redpacket/add', {
+        const added = await ctx.http.post('zelmark/Redpacket/add', {
           total_amount: state.redAmount,
           amount,
           name: state.name,
@@ -102,10 +97,11 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
           startdate: state.date,
           enddate: state.datea,
         })
-        const redpacketId = (added.data.data as { redpacket_id?: unknown } | null)?.redpacket_id
+        const redpacketId = recordOf(added.data.data).redpacket_id
         if (added.data.code !== 1 || redpacketId === undefined || redpacketId === null) {
           hide()
-          return toastRefusal(ctx, added.data.code === 1 ? '红包创建失败，请重试' : added.data.msg, 'error')
+          const refusal = added.data.code === 1 ? '红包创建失败，请重试' : refusalText(added.data)
+          return void ctx.ui.toast(refusal, { kind: 'error' })
         }
 
         const code = await wechatSignIn(ctx)
@@ -120,14 +116,11 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
           method: 'miniapp',
           type: 'wechat',
         })
-        const fields = recharge.data.data as Record<string, unknown> | null
-        if (recharge.data.code !== 1 || !fields || typeof fields !== 'object') {
+        const fields = recordIn(recharge.data.data)
+        if (recharge.data.code !== 1 || !fields) {
           hide()
-          return toastRefusal(
-            ctx,
-            recharge.data.code === 1 ? '支付参数获取失败，请重试' : recharge.data.msg,
-            'error',
-          )
+          const refusal = recharge.data.code === 1 ? '支付参数获取失败，请重试' : refusalText(recharge.data)
+          return void ctx.ui.toast(refusal, { kind: 'error' })
         }
 
         const { timeStamp, nonceStr, package: pack, signType, paySign } = fields

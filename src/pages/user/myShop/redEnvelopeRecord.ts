@@ -1,7 +1,7 @@
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { batchRecords, countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
 import { dateTimeText } from '@/common/dates'
-import { shownText } from '@/components/merchant/shop-record'
 
 export interface RedEnvelopeBatch {
   total_amount?: unknown
@@ -14,7 +14,7 @@ export interface RedEnvelopeBatch {
 export function redEnvelopeRow(entry: unknown): BatchLine {
   const batch = entryOf<RedEnvelopeBatch>(entry)
   return {
-    title: `${shownText(batch.total_amount)}元-${shownText(batch.num)}个`,
+    title: `${textOf(batch.total_amount)}元-${textOf(batch.num)}个`,
     time: dateTimeText(batch.createtime),
     note: '',
     allTaken: countOf(batch.surplus) === 0,

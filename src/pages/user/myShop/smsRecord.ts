@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
+import { recordsOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { entryOf } from '@/components/merchant/batches'
-import { shownText, toastRefusal } from '@/components/merchant/shop-record'
 import { guardedSubmit } from '@/screen-kit/submit'
 import { saveSmsText, SMS_MAX } from '@/components/merchant/sms-text'
 
@@ -22,15 +22,15 @@ export function smsRecordScreen(ctx: ScreenContext) {
 
   async function loadLog() {
     const { data } = await ctx.http.post('zelmark/shop/marketingSmslog')
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
-    state.smsList = Array.isArray(data.data) ? (data.data as SmsLogEntry[]) : []
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    state.smsList = recordsOf<SmsLogEntry>(data.data) ?? []
   }
 
   async function loadTemplate() {
     const { data } = await ctx.http.post('zelmark/shop/contentSms')
-    if (data.code !== 1) return toastRefusal(ctx, data.msg)
+    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     const template = entryOf<{ content: unknown; num: unknown }>(data.data)
-    state.contentSms = { content: shownText(template.content), num: shownText(template.num) }
+    state.contentSms = { content: textOf(template.content), num: textOf(template.num) }
   }
 
   async function load() {
@@ -49,9 +49,9 @@ export function smsRecordScreen(ctx: ScreenContext) {
       state.smsList.map((entry) => {
         const row = entryOf<SmsLogEntry>(entry)
         return {
-          mobile: shownText(row.mobile),
-          time: shownText(row.createtime_text),
-          content: shownText(row.content),
+          mobile: textOf(row.mobile),
+          time: textOf(row.createtime_text),
+          content: textOf(row.content),
         }
       }),
     ),

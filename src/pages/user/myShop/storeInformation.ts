@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { MOBILE, rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { useShopAddress } from '@/components/merchant/shop-address'
 import { useShopCategory } from '@/components/merchant/shop-category'
@@ -11,8 +12,6 @@ import {
   isFilled,
   saveShopRecord,
   shopPicture,
-  shownText,
-  toastRefusal,
   type ShopRecord,
 } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
@@ -91,24 +90,24 @@ export function storeInformationScreen(ctx: ScreenContext) {
     state.storeContent = shop
     inBackground(category.load(shop.category_id))
     await address.start({
-      province: shownText(shop.province),
-      city: shownText(shop.city),
-      area: shownText(shop.area),
+      province: textOf(shop.province),
+      city: textOf(shop.city),
+      area: textOf(shop.area),
     })
   }
 
   const refreshes = latestOnly()
   /** Back from the profile or business-hours screen: their fields follow the service, unsaved edits here stay. */
   async function refreshProfile() {
-    const { data } = await refreshes.run(() => ctx.http.post<{ shop?: unknown }>('zelmark/shop/shop'))
+    const { data } = await refreshes.run(() => ctx.http.post('zelmark/shop/shop'))
     const shop = record()
     if (data.code !== 1) {
-      if (shop) toastRefusal(ctx, data.msg)
+      if (shop) void ctx.ui.toast(refusalText(data))
       return
     }
-    const fresh = (data.data as { shop?: unknown } | null)?.shop
-    if (!shop || !fresh || typeof fresh !== 'object') return
-    for (const field of PROFILE_FIELDS) if (field in fresh) shop[field] = (fresh as ShopRecord)[field]
+    const fresh = recordIn(recordOf(data.data).shop)
+    if (!shop || !fresh) return
+    for (const field of PROFILE_FIELDS) if (field in fresh) shop[field] = fresh[field]
   }
 
   async function pickCategory() {
@@ -136,7 +135,7 @@ export function storeInformationScreen(ctx: ScreenContext) {
     address,
     doorPhoto,
     /** A field of the record as text for its input or row. */
-    text: (field: string) => shownText(record()?.[field]),
+    text: (field: string) => textOf(record()?.[field]),
     setText(field: 'shopname' | 'linkman' | 'phone' | 'wechat', value: string) {
       const shop = record()
       if (shop) shop[field] = value
@@ -147,7 +146,7 @@ export function storeInformationScreen(ctx: ScreenContext) {
     hoursText() {
       const shop = record()
       if (!shop || !isFilled(shop.business_openhours)) return '请选择'
-      return `早${shownText(shop.business_openhours)}~晚${shownText(shop.business_overhours)}`
+      return `早${textOf(shop.business_openhours)}~晚${textOf(shop.business_overhours)}`
     },
     uploadedText: (field: string) => (isFilled(record()?.[field]) ? '已上传' : '待上传'),
     pickCategory,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
 import { dateText, yearsFrom } from '@/common/dates'
-import { pageRecords } from '@/components/wallet/entries'
+import { pageRecords } from '@/common/reply'
 import { usePagedList } from '@/screen-kit/paged-list'
 
 export interface RechargeRecord {

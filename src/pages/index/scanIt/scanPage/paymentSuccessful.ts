@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isDecimalAmount } from '@/common/money'
+import { recordOf } from '@/common/reply'
 import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { isPosition, useLocation, type PositionAnswer } from '@/screen-kit/location'
@@ -22,7 +23,7 @@ export function paymentSuccessfulScreen(ctx: ScreenContext) {
       showLoading: true,
     })
     if (data.code !== 1) return
-    const shops = shopEntries((data.data as { list?: unknown } | null)?.list, ctx.settings.imgctx) ?? []
+    const shops = shopEntries(recordOf(data.data).list, ctx.settings.imgctx) ?? []
     if (shops.length > 0) state.shopList.push(...shops)
   }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ResponseRecord } from '@/common/http-request'
 import { isDecimalAmount } from '@/common/money'
+import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
-import { textOf } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { useMiniProgramLaunch } from '@/screen-kit/payment-step'
 import { useSheet } from '@/screen-kit/sheet'
@@ -57,7 +57,7 @@ export function scanPageScreen(ctx: ScreenContext) {
   /** The shop and the balance; read again, without the mask, after every payment's outcome. */
   async function loadShop(mask = true) {
     const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shop_id, showLoading: mask })
-    const shop = data.code === 1 && data.data && typeof data.data === 'object' ? data.data : undefined
+    const shop = data.code === 1 ? recordIn(data.data) : undefined
     if (!shop) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
       return
@@ -119,10 +119,10 @@ export function scanPageScreen(ctx: ScreenContext) {
     if (data.code !== 1) {
       hide()
       void loadShop(false)
-      void ctx.ui.toast(typeof data.msg === 'string' && data.msg ? data.msg : '支付失败', { kind: 'error' })
+      void ctx.ui.toast(refusalText(data, '支付失败'), { kind: 'error' })
       return
     }
-    const charged = (data.data as { actual_payment?: unknown } | null)?.actual_payment
+    const charged = recordOf(data.data).actual_payment
     state.fukuanmoney = isDecimalAmount(charged) ? textOf(charged) : ''
     await new Promise<void>((resolve) => ctx.timers.after(PAID_PAUSE_MS, resolve))
     void ctx.ui.toast('支付成功！', { kind: 'success' })

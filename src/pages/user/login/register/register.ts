@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { mobileRule, passwordRule, rule, type FormRules } from '@/common/field-rules'
-import { asUserRecord, type UserRecord } from '@/common/session'
+import { recordOf, refusalText } from '@/common/reply'
+import { asUserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -55,16 +56,16 @@ export function registerScreen(ctx: ScreenContext) {
       void ctx.ui.toast('请阅读并同意协议')
       return
     }
-    const { data } = await ctx.http.post<{ userinfo: UserRecord }>('zelmark/User/register', {
+    const { data } = await ctx.http.post('zelmark/User/register', {
       mobile: state.phoneNumber,
       password: state.password,
       captcha: state.codeNum,
     })
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
-    const record = asUserRecord(data.data?.userinfo)
+    const record = asUserRecord(recordOf(data.data).userinfo)
     // the account exists either way; without a record in the reply the user logs in on the screen below
     if (record) ctx.session.signIn(record)
     await ctx.ui.toast(record ? '注册成功' : '注册成功，请登录', {

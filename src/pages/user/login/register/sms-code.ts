@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { mobileRule, type FormRules } from '@/common/field-rules'
+import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -52,7 +53,7 @@ export function useSmsCode(
     if (event) fields.event = event
     const { data } = await ctx.http.get('zelmark/sms/send', fields)
     if (data.code !== 1) {
-      void ctx.ui.toast(data.msg)
+      void ctx.ui.toast(refusalText(data))
       return
     }
     startCount()

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
@@ -6,7 +7,6 @@ import {
   isFilled,
   saveShopRecord,
   shopPicture,
-  shownText,
   type ShopRecord,
 } from '@/components/merchant/shop-record'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -45,7 +45,7 @@ export function businessHoursScreen(ctx: ScreenContext) {
   async function pickTime(field: 'business_openhours' | 'business_overhours') {
     const shop = record()
     if (!shop) return
-    const value = shownText(shop[field])
+    const value = textOf(shop[field])
     const picked = await ctx.ui.pickTime({
       title: field === 'business_openhours' ? '请选择开始时间' : '请选择结束时间',
       value: /^\d{2}:\d{2}$/.test(value) ? value : undefined,
@@ -77,7 +77,7 @@ export function businessHoursScreen(ctx: ScreenContext) {
     state,
     video,
     picture,
-    time: (field: 'business_openhours' | 'business_overhours') => shownText(record()?.[field]),
+    time: (field: 'business_openhours' | 'business_overhours') => textOf(record()?.[field]),
     videoUrl: () => shopPicture(ctx, state.sotreContent, 'store_video'),
     pictureUrl: () => picture.preview.value || shopPicture(ctx, state.sotreContent, 'store_image'),
     pickTime,

@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
+import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import {
-  fetchShopRecord,
-  saveShopRecord,
-  shownText,
-  type ShopRecord,
-} from '@/components/merchant/shop-record'
+import { fetchShopRecord, saveShopRecord, type ShopRecord } from '@/components/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -22,7 +18,7 @@ export function shopProfileScreen(ctx: ScreenContext) {
 
   async function load() {
     const record = await fetchShopRecord(ctx)
-    if (record) state.shopBio = { ...record, bio: shownText(record.bio) }
+    if (record) state.shopBio = { ...record, bio: textOf(record.bio) }
   }
 
   const submit = guardedSubmit(ctx, state, async () => {
@@ -33,7 +29,7 @@ export function shopProfileScreen(ctx: ScreenContext) {
 
   return {
     state,
-    bio: () => (state.shopBio ? shownText(state.shopBio.bio) : ''),
+    bio: () => (state.shopBio ? textOf(state.shopBio.bio) : ''),
     setBio(text: string) {
       if (state.shopBio) state.shopBio.bio = text
     },
