@@ -152,8 +152,11 @@ export async function dispatchApi(
     }
   }
   const slowMs = fault?.kind === 'slow' ? fault.ms : 0
-  const spoil = (reply: Response) =>
-    fault && AFTER_KINDS.includes(fault.kind) ? spoiledAfter(c, fault) : reply
+  const spoil = (reply: Response) => {
+    if (!fault || !AFTER_KINDS.includes(fault.kind)) return reply
+    c.set('note', `${c.get('note') ?? ''} 故障 ${fault.kind}`.trim())
+    return spoiledAfter(c, fault)
+  }
 
   let request: ApiRequest
   try {

@@ -478,17 +478,17 @@ describe('promoter application and membership upgrade', () => {
   })
 
   it.each([
-    ['13800000001', 1],
-    ['13800000002', 2],
-    ['13800000007', 7],
-  ])('user %s at level %d cannot use the upgrade channel', async (mobile) => {
+    ['13800000001', 1, '当前身份不能通过升级通道升级'],
+    ['13800000002', 2, '当前身份不能通过升级通道升级'],
+    ['13800000007', 7, '您已是该等级，无需重复升级'],
+  ])('user %s at level %d cannot use the upgrade channel: %s', async (mobile, _, msg) => {
     const s = sandbox()
     const token = await login(s, mobile)
     const reply = await call(s, 'zelmark/User/upgradeApply', {
       fields: { level: 6, payamount: 1299, ...PAY_TAIL },
       token,
     })
-    expect(reply.body.msg).toBe('当前身份不能通过升级通道升级')
+    expect(reply.body.msg).toBe(msg)
     expect(
       (await call(s, 'zelmark/User/upgradeAmount', { fields: { type: 2 }, token })).body.data.amount,
     ).toEqual([])

@@ -435,9 +435,11 @@ export const accountModule: SandboxModule = {
     api.post('zelmark/User/upgradeApply', (req) => {
       const user = req.user()
       const { fields } = req
-      if (user.level < 3 || user.level > 6) return refuse('当前身份不能通过升级通道升级')
       const level = fields.int('level', '请选择要升级的等级')
-      if (level >= PROMOTER_LEVEL && level <= user.level) return refuse('您已是该等级，无需重复升级')
+      // A shop owner (level 2) is on another track: for it no level is "already reached".
+      if (level >= PROMOTER_LEVEL && level <= user.level && user.level !== 2)
+        return refuse('您已是该等级，无需重复升级')
+      if (user.level < 3 || user.level > 6) return refuse('当前身份不能通过升级通道升级')
       const offer = offersFor(user.level).find((entry) => entry.id === level)
       if (!offer) return refuse('不能升级到该等级，请返回刷新后重试')
       const priceCents = LEVEL_PRICES_CENTS[level]

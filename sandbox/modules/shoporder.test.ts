@@ -310,7 +310,15 @@ describe('under load, and what a payment leaves behind', () => {
     expect(books()).toMatchObject({ orders: before.orders + 5000, balance: before.balance - 5000 })
   }, 60_000)
 
-  it('makes the payer a fan of the shop once, from the time of the payment; a refused payment makes none', async () => {
+  it('makes the payer a fan of the shop once, from the time of the payment; a refused payment makes none; nobody earns commission', async () => {
+    const commission = () =>
+      db
+        .prepare(
+          `SELECT id, withdraw_amount_available_cents AS available,
+             (SELECT COUNT(*) FROM wallet_commission WHERE user_id = user.id) AS rows FROM user WHERE id IN (1, 2)`,
+        )
+        .all()
+    const earned = commission()
     db.prepare('DELETE FROM merchant_fan WHERE shop_id = 1 AND user_id = 1').run()
     const fans = () =>
       db.prepare('SELECT createtime FROM merchant_fan WHERE shop_id = 1 AND user_id = 1').all()
@@ -321,5 +329,6 @@ describe('under load, and what a payment leaves behind', () => {
     expect(fans()).toEqual([{ createtime: sandbox.ctx.nowSeconds() }])
     expect((await pay({})).body.code).toBe(1)
     expect(fans()).toHaveLength(1)
+    expect(commission()).toEqual(earned)
   })
 })
