@@ -1,6 +1,6 @@
 import type { ServiceClient } from '@/common/http-request'
 import { log } from '@/common/log'
-import { recordIn } from '@/common/reply'
+import { recordIn, textOf } from '@/common/reply'
 import type { Platform, UpdateOffer } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
 
@@ -17,8 +17,6 @@ export interface VersionOffer {
 }
 
 const BUTTON_COLOUR = '#FE2B4B'
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 /** The four fields of the version query: the app, its package and resource versions, and its platform. */
 export async function versionFields(platform: Platform): Promise<Record<string, string>> {
   const [{ runtime, resource }, info] = await Promise.all([
@@ -44,8 +42,8 @@ export const isWholePackage = (offer: VersionOffer) => Number(offer.type) === 1
 export function wholePackageOptions(offer: VersionOffer): UpdateOffer {
   return {
     title: '发现新版本，请点击更新',
-    con: text(offer.note),
-    downUrl: encodeURI(text(offer.url)),
+    con: textOf(offer.note),
+    downUrl: encodeURI(textOf(offer.url)),
     hidCancelbtn: Number(offer.update) !== 1,
     btnBgColor: BUTTON_COLOUR,
     updateBtnText: '立即升级',
@@ -56,8 +54,8 @@ export function wholePackageOptions(offer: VersionOffer): UpdateOffer {
 export function patchOptions(offer: VersionOffer): UpdateOffer {
   return {
     title: '发现补丁版本，请点击更新',
-    con: text(offer.note),
-    downUrl: encodeURI(text(offer.url)),
+    con: textOf(offer.note),
+    downUrl: encodeURI(textOf(offer.url)),
     hidCancelbtn: true,
     btnBgColor: BUTTON_COLOUR,
     updateBtnText: '升级',

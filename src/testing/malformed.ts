@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { expect, vi } from 'vitest'
 import PageHost from '@/components/PageHost.vue'
 import { ServiceCallError } from '@/common/http-request'
@@ -13,10 +13,21 @@ export interface ScreenActions {
   h: Harness
   entry: PageEntry
   wrapper: VueWrapper
-  /** Taps every button (or element matching the selector) whose text includes `text`, if there is one. */
-  tap(text: string, selector?: string): Promise<void>
+  /**
+   * Taps every visible button (or element matching `selector`) whose text includes `text`, wherever it is drawn
+   * (a sheet is drawn outside the screen's own element). A tap that finds nothing fails the check; an `optional`
+   * one (a control that only some replies bring) may find nothing in a run, but must find its control in one run.
+   */
+  tap(text: string, how?: string | TapOptions): Promise<void>
   /** Waits for replies and the view to settle. */
   settle(): Promise<void>
+  /** Lets `ms` of the screen's time pass (its timers run), then settles. */
+  wait(ms: number): Promise<void>
+}
+
+export interface TapOptions {
+  selector?: string
+  optional?: boolean
 }
 
 export interface MalformedCheck {
@@ -119,7 +130,41 @@ function replyVariant(sample: unknown): fc.Arbitrary<unknown> {
 
 const DRAWN_NOTHING = /undefined|NaN|\[object Object\]/
 
-async function runOnce(check: MalformedCheck, replies: Record<string, unknown[]>): Promise<void> {
+/** A text told to the user that says nothing: not a text, empty, or a value written out ("null", "undefined"…). */
+export const saysNothing = (text: unknown): boolean =>
+  typeof text !== 'string' || text.trim() === '' || text.trim() === 'null' || DRAWN_NOTHING.test(text)
+
+/** Every text the screen asked the app-wide widgets to show: toasts, dialogs, pickers, action sheets, the mask. */
+function toldTexts(h: Harness): Array<{ where: string; text: unknown; mayBeEmpty?: boolean }> {
+  const told: Array<{ where: string; text: unknown; mayBeEmpty?: boolean }> = h.ui.toasts.map((toast) => ({
+    where: 'toast',
+    text: toast.message,
+  }))
+  for (const request of h.ui.presented) {
+    if (request.kind === 'dialog') {
+      const { title, message, confirmText, cancelText } = request.options
+      told.push({ where: 'dialog', text: message })
+      for (const text of [title, confirmText, cancelText])
+        if (text !== undefined) told.push({ where: 'dialog', text })
+    } else if (request.kind === 'picker') {
+      for (const option of request.options) told.push({ where: 'picker', text: option.text })
+    } else if (request.kind === 'actionSheet') {
+      for (const action of request.actions) told.push({ where: 'action sheet', text: action.name })
+    }
+  }
+  // the mask may turn without a title
+  if (h.ui.loading.shows > 0) told.push({ where: 'loading', text: h.ui.loading.title, mayBeEmpty: true })
+  return told
+}
+
+/** The tap steps of one check, by what they look for: how often each found its control. */
+type TapTally = Map<string, { optional: boolean; found: number }>
+
+async function runOnce(
+  check: MalformedCheck,
+  replies: Record<string, unknown[]>,
+  tally: TapTally,
+): Promise<void> {
   const h = harness()
   const unhandled: unknown[] = []
   // a failed call rejects with ServiceCallError once the client has told the user; the app lets those go unheard
@@ -173,12 +218,25 @@ async function runOnce(check: MalformedCheck, replies: Record<string, unknown[]>
       entry,
       wrapper: shown,
       settle: settleAll,
-      async tap(text, selector = 'button') {
-        for (const element of shown.findAll(selector)) {
-          if (element.text().includes(text) && element.isVisible()) {
-            await element.trigger('click')
-            await settleAll()
-          }
+      async wait(ms) {
+        await vi.advanceTimersByTimeAsync(ms)
+        await settleAll()
+      },
+      async tap(text, how = {}) {
+        const { selector = 'button', optional = false } = typeof how === 'string' ? { selector: how } : how
+        const step = `${selector} "${text}"`
+        const counted = tally.get(step) ?? { optional, found: 0 }
+        tally.set(step, counted)
+        const targets = [...document.body.querySelectorAll(selector)]
+          .map((element) => new DOMWrapper(element))
+          .filter((element) => element.text().includes(text) && element.isVisible())
+        if (!targets.length && !optional)
+          expect.fail(`the tap on ${step} found no visible control: ${text || selector} is not drawn`)
+        if (targets.length) counted.found += 1
+        for (const target of targets) {
+          if (!target.element.isConnected) continue
+          await target.trigger('click')
+          await settleAll()
         }
       },
     })
@@ -190,6 +248,10 @@ async function runOnce(check: MalformedCheck, replies: Record<string, unknown[]>
     expect(vueErrors, 'errors escaping the view').toEqual([])
     expect(unhandled, 'unhandled rejections').toEqual([])
     expect(h.ui.loading.shown, 'the loading mask is down').toBe(false)
+    const toldNothing = toldTexts(h).filter(({ text, mayBeEmpty }) =>
+      mayBeEmpty && text === '' ? false : saysNothing(text),
+    )
+    expect(toldNothing, 'every toast and overlay says something').toEqual([])
     const drawn = document.body.innerHTML
     const text = document.body.textContent ?? ''
     expect(text, 'nothing undefined is drawn').not.toMatch(DRAWN_NOTHING)
@@ -218,15 +280,19 @@ export async function checkMalformedReplies(check: MalformedCheck): Promise<void
       ]),
     ) as Record<string, fc.Arbitrary<unknown[]>>,
   )
+  const tally: TapTally = new Map()
+  const runs = check.runs ?? 25
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
   try {
     await fc.assert(
       fc.asyncProperty(arbitrary, async (replies) => {
-        await runOnce(check, replies)
+        await runOnce(check, replies, tally)
       }),
-      { numRuns: check.runs ?? 25, seed: check.seed, endOnFailure: true },
+      { numRuns: runs, seed: check.seed, endOnFailure: true },
     )
   } finally {
     vi.useRealTimers()
   }
+  const neverFound = [...tally].filter(([, { found }]) => found === 0).map(([step]) => step)
+  expect(neverFound, `tap steps that found their control in none of ${runs} runs`).toEqual([])
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { recordIn, recordOf } from '@/common/reply'
+import { recordIn, recordOf, textOf } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { pictureUrl } from '@/common/urls'
 import { tabBarModel } from '@/screen-kit/scan-entry'
@@ -21,9 +21,6 @@ function shown(value: unknown, fallback: string): string {
     ? String(value)
     : fallback
 }
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /**
  * `zelmark/User/refresh`: the newer record, stored and returned; undefined when the call was refused. A reply that

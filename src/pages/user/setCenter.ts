@@ -1,14 +1,11 @@
 import { computed, reactive } from 'vue'
-import { refusalText } from '@/common/reply'
+import { refusalText, textOf } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import type { UserRecord } from '@/common/session'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
 import { refreshUserRecord } from '@/pages/tabbar/user'
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 export function setCenterScreen(ctx: ScreenContext) {
   const state = reactive({ userInfoContent: null as UserRecord | null, submitting: false })

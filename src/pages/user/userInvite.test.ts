@@ -210,17 +210,20 @@ describe('invitations with malformed replies', () => {
   it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
     await checkMalformedReplies({
       route: '/pages/user/userInvite',
-      before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser('t1')),
+      // a shop owner: both kinds of invitation have their tab
+      before: (h) => h.platform.store.set(USER_INFO_KEY, { ...demoUser('t1'), level: 2 }),
       replies: {
         'zelmark/user/myInvite': { code: 1, msg: '', data: { data: people(1, 2), last_page: 2 } },
         'zelmark/user/getShopInviteQrcode': { code: 1, msg: '', data: CARD },
       },
-      async act({ tap, settle }) {
+      async act({ tap, wait }) {
         await tap('店铺邀请')
         await tap('粉丝邀请')
-        await tap('', '.invite__more')
+        // only while the reply names a further page
+        await tap('', { selector: '.invite__more', optional: true })
         await tap('', '.invite__make')
-        await settle()
+        // the poster sheet opens once the code has had its two seconds
+        await wait(2000)
         await tap('保存图片')
         await tap('微信')
       },

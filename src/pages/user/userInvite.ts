@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { pageRecords, recordIn, recordOf } from '@/common/reply'
+import { pageRecords, recordIn, recordOf, textOf } from '@/common/reply'
 import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import type { DrawOperation } from '@/platform/types'
@@ -29,9 +29,6 @@ export interface InviteCard {
 /** The poster's reference frame: every position is given in it and scaled to the poster's size. */
 const FRAME = { width: 331, height: 441 }
 const TAB_TEXTS = ['粉丝邀请', '店铺邀请'] as const
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /** The poster's drawing, in order, at a size of `width` × `height` pixels; a part the card lacks is left out. */
 export function posterOperations(

@@ -179,12 +179,17 @@ describe('the logistics', () => {
 describe.each([
   [
     'pages/doudouMall/orderDetails/receiptDetails?id=41&doudouStatu=0',
+    { 'point/order/orderDetail': order(), 'point/point/appWxPay': ok({ prepayid: 'x' }) },
+    ['确认支付'],
+  ],
+  [
+    'pages/doudouMall/orderDetails/receiptDetails?id=41&doudouStatu=0',
     {
-      'point/order/orderDetail': order(),
+      'point/order/orderDetail': order({ state: 3, state_info: '待收货' }),
       'point/order/confirmOrder': ok(),
-      'point/point/appWxPay': ok({ prepayid: 'x' }),
     },
-    ['确认支付', '确认收货', '查看物流'],
+    // the logistics screen covers the order: its own button first
+    ['确认收货', '查看物流'],
   ],
   [
     'pages/doudouMall/orderDetails/viewLogistics?id=41',
@@ -203,9 +208,14 @@ describe.each([
     await checkMalformedReplies({
       route,
       replies,
-      before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
+      before: (h) => {
+        // the order's pay-by time lies ahead of this clock, so an unpaid order is still payable
+        vi.setSystemTime(NOW)
+        h.platform.store.set(USER_INFO_KEY, demoUser())
+      },
       async act({ tap }) {
-        for (const button of buttons) await tap(button)
+        // the order's state decides which buttons it has: each is there for some of the replies
+        for (const button of buttons) await tap(button, { optional: true })
       },
     })
   })

@@ -255,28 +255,32 @@ describe.each([
   [
     'pages/user/addressManagement/addressManagement',
     { 'zelmark/Address/getaddress': ok({ data: [stored] }) },
+    'list',
   ],
-  ['pages/user/addressManagement/addAddress', { 'zelmark/Address/address': ok() }],
+  ['pages/user/addressManagement/addAddress', { 'zelmark/Address/address': ok() }, 'form'],
   [
     'pages/user/addressManagement/changeAddress/changeAddress?id=7',
     { 'zelmark/Address/addressDetail': ok(stored), 'zelmark/Address/address': ok() },
+    'form',
   ],
-])('%s with malformed replies', (route, replies) => {
+])('%s with malformed replies', (route, replies, kind) => {
   it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
     await checkMalformedReplies({
       route,
       replies,
       before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
       async act({ tap, wrapper, settle }) {
-        // one card is enough (a list of hundreds would be deleted one by one otherwise)
-        const remove = wrapper.findAll('button').find((button) => button.text().includes('删除'))
-        await remove?.trigger('click')
-        await settle()
-        const inputs = wrapper.findAll('input')
-        if (inputs.length > 1) {
-          await inputs[0].setValue('鹿小白')
-          await inputs[1].setValue('13800000001')
+        if (kind === 'list') {
+          // one card is enough (a list of hundreds would be deleted one by one otherwise); a reply without
+          // addresses has none
+          const remove = wrapper.findAll('button').find((button) => button.text().includes('删除'))
+          await remove?.trigger('click')
+          await settle()
+          return
         }
+        const inputs = wrapper.findAll('input')
+        await inputs[0].setValue('鹿小白')
+        await inputs[1].setValue('13800000001')
         await tap('完成')
       },
     })

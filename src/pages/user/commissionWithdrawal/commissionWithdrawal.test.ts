@@ -271,7 +271,9 @@ describe('withdrawal screen with malformed replies', () => {
         await wrapper.get('input').setValue('20')
         await tap('确认提现')
         await tap('银行卡')
-        await tap('解绑')
+        // the sheet offers to unbind a bound card, to bind one otherwise
+        await tap('解绑', { optional: true })
+        await tap('去绑定', { optional: true })
       },
     })
   })

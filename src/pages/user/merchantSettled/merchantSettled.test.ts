@@ -12,7 +12,7 @@ import {
 } from '@/components/merchant/testing'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
-import { merchantSettledScreen } from './merchantSettled'
+import { APPLY_STATES, merchantSettledScreen } from './merchantSettled'
 
 const GEOCODE = { status: '1', geocodes: [{ location: '113.27,22.68', adcode: '442000' }] }
 const statusReply = (status: number, extra: Record<string, unknown> = {}) => ({
@@ -341,12 +341,17 @@ describe('merchant application: the form', () => {
   })
 })
 
-describe('merchant application with malformed replies', () => {
-  it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
+// each state of the application has its own button; a malformed status shows another state (or none)
+describe.each([
+  [APPLY_STATES.form, '提交审核'],
+  [APPLY_STATES.rejected, '重新申请'],
+  [APPLY_STATES.approved, '进入我的店铺'],
+])('merchant application in state %i with malformed replies', (status, button) => {
+  it(`never lets an error escape, leaves no mask up and draws nothing undefined ("${button}")`, async () => {
     await checkMalformedReplies({
       route: '/pages/user/merchantSettled/merchantSettled',
       replies: {
-        'zelmark/shop/applyStatus': statusReply(1, { inviter_code: 'QL000003' }),
+        'zelmark/shop/applyStatus': statusReply(status, { inviter_code: 'QL000003' }),
         'zelmark/shop/categoryList': CATEGORIES,
         'common/area': { code: [{ value: '440000', name: '广东省' }], msg: '', data: null },
         'zelmark/shop/apply': { code: 1, msg: '提交成功', data: null },
@@ -354,9 +359,7 @@ describe('merchant application with malformed replies', () => {
       async act({ wrapper, tap }) {
         const name = wrapper.find('input[placeholder="请输入店铺名称"]')
         if (name.exists()) await name.setValue('小鹿甜品')
-        await tap('提交审核')
-        await tap('重新申请')
-        await tap('进入我的店铺')
+        await tap(button, { optional: true })
       },
     })
   })

@@ -123,7 +123,8 @@ describe('payment QR code with malformed replies', () => {
       route: '/pages/user/myShop/qrCode',
       replies: { 'zelmark/shop/createQrcode': REPLY },
       async act({ tap }) {
-        await tap('保存到相册')
+        // only a drawn poster can be saved
+        await tap('保存到相册', { optional: true })
       },
     })
   })

@@ -372,7 +372,8 @@ describe('payment result', () => {
 })
 
 describe.each([
-  [`/${PAY_ROUTE}?shop_id=1`, ['余额', '确认支付', '优惠券']],
+  // "余额" is a row of the payment-method sheet that "付款方式" opens
+  [`/${PAY_ROUTE}?shop_id=1`, ['付款方式', '余额', '确认支付', '优惠券']],
   [`/${RESULT_ROUTE}?money=12.50&shop_id=1`, []],
 ])('%s with malformed replies', (route, taps) => {
   it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
@@ -394,7 +395,6 @@ describe.each([
       async act({ tap, wrapper, settle: wait }) {
         const input = wrapper.find('input')
         if (input.exists()) await input.setValue('58.8')
-        await tap('付款方式')
         for (const text of taps) await tap(text)
         await wait()
       },
