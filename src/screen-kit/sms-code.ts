@@ -11,7 +11,7 @@ export const CODE_WAIT_S = 60
  * request is on its way `sending.submitting` is true and further taps are ignored.
  */
 export function useCodeSender(
-  ctx: Pick<ScreenContext, 'scope' | 'timers' | 'ui'>,
+  ctx: Pick<ScreenContext, 'scope' | 'timers' | 'ui' | 'intents'>,
   state: { countdown: number },
   send: () => Promise<boolean>,
 ) {

@@ -1,46 +1,20 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
-import { api, apiToken, pick, silverBalance, silverGoods, type MallGoods } from './mall.helpers'
+import {
+  api,
+  apiToken,
+  cashier,
+  chooseAndConfirm,
+  openGoods,
+  openSilverOrders,
+  pick,
+  silverBalance,
+  silverGoods,
+} from './mall.helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 
 const goodsCards = (page: Page) => screen(page).getByRole('feed').getByRole('button')
-
-/** From the bean mall tab: finds a goods by its name and opens it. */
-async function openGoods(page: Page, goods: MallGoods) {
-  await tab(page, '豆豆商城').click()
-  await screen(page).getByPlaceholder('请搜索商品名').fill(goods.title)
-  await screen(page)
-    .getByRole('button', { name: new RegExp(goods.title) })
-    .first()
-    .click()
-  await expect(screen(page).getByRole('heading', { name: goods.title })).toBeVisible()
-}
-
-/** On the goods details: chooses every group's first option and the quantity, and goes on to the order. */
-async function chooseAndConfirm(page: Page, goods: MallGoods, quantity: number) {
-  await screen(page).getByRole('button', { name: '立即兑换' }).click()
-  const sheet = page.getByRole('dialog', { name: '选择规格' })
-  for (const group of goods.groups)
-    await sheet.getByRole('button', { name: group.item[0], exact: true }).click()
-  await expect(sheet.getByText(`已选${goods.difference}`)).toBeVisible()
-  await expect(sheet.getByText(new RegExp(`^${goods.beans}银豆`))).toBeVisible()
-  for (let i = 1; i < quantity; i++) await sheet.getByRole('button', { name: '增加' }).click()
-  await expect(sheet.getByText(String(quantity), { exact: true })).toBeVisible()
-  await sheet.getByRole('button', { name: '完成' }).click()
-  await expect(title(page, '订单确认')).toBeVisible()
-  await expect(screen(page).getByText(`${goods.difference}×${quantity}`)).toBeVisible()
-}
-
-const cashier = (page: Page) => page.frameLocator('iframe[title="微信支付"]')
-
-/** From the user tab: the bean orders, on the silver tab. */
-async function openSilverOrders(page: Page) {
-  await tab(page, '我的').click()
-  await screen(page).getByRole('button', { name: '我的兑换' }).click()
-  await expect(title(page, '豆豆记录')).toBeVisible()
-  await screen(page).getByRole('tab', { name: '银豆明细' }).click()
-}
 
 test('browse: search, a category and the sort orders change the silver list; the bottom loads the next page', async ({
   page,
@@ -225,7 +199,10 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await chooseAndConfirm(page, goods, 1)
   await screen(page).getByRole('button', { name: '确认兑换' }).click()
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
-  await expect(page.getByText('已取消兑换')).toBeVisible()
+  const cancelled = page.getByRole('dialog').filter({ hasText: '已取消兑换' })
+  await expect(cancelled).toBeVisible()
+  await expect(cancelled).toContainText('我的兑换')
+  await cancelled.getByRole('button', { name: '知道了' }).click()
   await expect(title(page, '订单确认')).toBeVisible()
 
   await page.getByRole('button', { name: '返回' }).click() // to the goods

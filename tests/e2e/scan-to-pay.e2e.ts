@@ -3,23 +3,16 @@ import {
   balanceCents,
   browserPositionAt,
   cents,
+  chooseBalance,
   DEFAULT_GCJ,
   fault,
-  scanPicture,
+  openShopPayment,
   storedToken,
 } from './discovery.helpers'
-import { openLoggedIn, PHONE_SIZES, qrPicture, resetSandbox, screen, title } from './helpers'
+import { PHONE_SIZES, resetSandbox, screen, title } from './helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
-
-/** Logged in, shop 1's payment code scanned from a picture: the payment page with the shop and the balance. */
-async function openShopPayment(page: Page, baseURL: string) {
-  await openLoggedIn(page)
-  await scanPicture(page, await qrPicture('shop-1-pay', `${baseURL}/shangjiaPay?shop_id=1`))
-  await expect(title(page, '扫码支付')).toBeVisible()
-  await expect(screen(page).getByText('陈记茶餐厅')).toBeVisible()
-}
 
 /** Opens a discount row's choice and taps its first entry; answers the name the payment page then shows. */
 async function chooseFirst(page: Page, row: '优惠券' | '红包', heading: string): Promise<string> {
@@ -31,14 +24,6 @@ async function chooseFirst(page: Page, row: '优惠券' | '红包', heading: str
   await expect(title(page, '扫码支付')).toBeVisible()
   await expect(screen(page).getByRole('button', { name: row, exact: true })).toContainText(name)
   return name
-}
-
-async function chooseBalance(page: Page) {
-  await screen(page).getByRole('button', { name: '付款方式' }).click()
-  const sheet = page.getByRole('dialog', { name: '付款方式选择' })
-  await sheet.getByRole('button', { name: /余额\(￥\d+\.\d{2}\)/ }).click()
-  await expect(sheet).toBeHidden()
-  await expect(screen(page).getByRole('button', { name: '付款方式' })).toContainText('余额')
 }
 
 const amountField = (page: Page) => screen(page).getByPlaceholder('请输入付款金额')
@@ -155,11 +140,15 @@ test('faults: a refusal keeps the inputs and shows msg; a dropped reply hides "�
   await expect(screen(page).getByRole('button', { name: '付款方式' })).toContainText('余额')
   await expect(page.getByText('支付中')).toBeHidden()
 
-  // Chromium itself sends a request again (up to 8 times) when a connection closes without a reply: drop them all
-  await fault(request, { path: 'zelmark/Shoporder/addOrder', kind: 'drop', times: 12 })
+  // Chromium itself sends a request again when a connection closes without a reply, and the app asks again three
+  // times: drop them all (never run). The app cannot know, so it says so, never "系统繁忙"
+  await fault(request, { path: 'zelmark/Shoporder/addOrder', kind: 'drop', times: 40 })
   await confirm(page).click()
-  await expect(page.getByText('系统繁忙')).toBeVisible()
+  const unknown = page.getByRole('dialog').filter({ hasText: '结果确认中' })
+  await expect(unknown).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('系统繁忙')).toHaveCount(0)
   await expect(page.getByText('支付中')).toBeHidden()
+  await unknown.getByRole('button', { name: '知道了' }).click()
   await expect(title(page, '扫码支付')).toBeVisible()
   expect(await balanceCents(request, token)).toBe(before)
 

@@ -134,24 +134,43 @@ export function commissionWithdrawalScreen(ctx: ScreenContext) {
     if (cents) state.money = centsText(cents)
   }
 
-  const withdraw = guardedSubmit(ctx, state, async () => {
-    const amount = state.money.trim()
-    if (!isDecimalAmount(amount) || !toCents(amount)) {
-      void ctx.ui.toast('请输入正确的提现金额', { kind: 'error' })
-      return
-    }
-    const account = accountOf(state.method)
-    if (!account) {
-      void ctx.ui.toast(state.method === 'alipay' ? '请绑定支付宝' : '请绑定银行卡', { kind: 'error' })
-      return
-    }
-    const { data } = await ctx.http.post('zelmark/Pay/withdraw', { money: amount, account_id: account.id })
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
-    state.money = ''
+  /** The records below and the figures above, as the service holds them now. */
+  function reloadRecords() {
     void records.reload()
     void initialWithdraw()
-    await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
-  })
+  }
+
+  const withdraw = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      const amount = state.money.trim()
+      if (!isDecimalAmount(amount) || !toCents(amount)) {
+        void ctx.ui.toast('请输入正确的提现金额', { kind: 'error' })
+        return
+      }
+      const account = accountOf(state.method)
+      if (!account) {
+        void ctx.ui.toast(state.method === 'alipay' ? '请绑定支付宝' : '请绑定银行卡', { kind: 'error' })
+        return
+      }
+      let data
+      try {
+        ;({ data } = await ctx.http.post('zelmark/Pay/withdraw', {
+          money: amount,
+          account_id: account.id,
+        }))
+      } catch (error) {
+        reloadRecords() // no reply, even asked again: the records show what the service holds
+        throw error
+      }
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data), { kind: 'error' })
+      state.money = ''
+      reloadRecords()
+      await ctx.ui.toast('已发起提现，请耐心等待', { kind: 'success' })
+    },
+    { records: { name: '提现记录', open: reloadRecords } },
+  )
 
   const unbind = guardedSubmit(ctx, state, async (kind: PayoutKind) => {
     const account = accountOf(kind)

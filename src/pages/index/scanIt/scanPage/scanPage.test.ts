@@ -164,22 +164,56 @@ describe('payment page: by balance', () => {
     expect(h.shell.stack.top()?.route).toBe(PAY_ROUTE)
   })
 
-  it('a dropped reply hides "支付中"; the next tap sends again, one order per tap', async () => {
+  it('a lost reply is asked again with the same key: one order, "支付成功！", the result', async () => {
     let calls = 0
-    const { h, model } = openPay({ 'zelmark/Shoporder/addOrder': () => (++calls === 1 ? 'fail' : paid()) })
+    const { h, model } = openPay({
+      'zelmark/Shoporder/addOrder': () => (++calls === 1 ? 'bad-gateway' : paid()),
+    })
     await settle(10)
     model.chooseMethod(1)
     model.state.price = '20'
-    await model.submitButton()
-    expect(h.ui.loading.shown).toBe(false)
-    expect(model.state.submitting).toBe(false)
-    expect(h.errors).toEqual([])
     vi.useFakeTimers()
-    const second = model.submitButton()
-    void model.submitButton()
-    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS)
-    await second
-    expect(orders(h)).toHaveLength(2)
+    const done = model.submitButton()
+    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS + 50)
+    await done
+    const keys = orders(h).map((request) => request.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['支付成功！'])
+    expect(h.shell.stack.top()?.route).toBe(RESULT_ROUTE)
+  })
+
+  it('a reply lost even asked again: "结果确认中" with the way to the bean ledger, the balance read again; the next tap asks with the same key', async () => {
+    let lost = true
+    let balance = '286.50'
+    const { h, model } = openPay({
+      'zelmark/Shop/Shoppay': () => ({ ...shoppay, data: { ...shoppay.data, money: balance } }),
+      'zelmark/Shoporder/addOrder': () => {
+        balance = '266.50' // the service took it each time it was asked (it would replay, not charge twice)
+        return lost ? 'fail' : paid('20.00')
+      },
+    })
+    await settle(10)
+    model.chooseMethod(1)
+    model.state.price = '20'
+    h.ui.dialogAnswer = false
+    await model.submitButton()
+    await settle(10)
+    expect(h.ui.loading.shown).toBe(false)
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
+    expect(h.ui.dialogs.at(-1)).toContain('豆豆明细')
+    expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('系统繁忙')
+    expect(model.state.yue).toBe('266.50')
+    expect(model.state.submitting).toBe(false)
+
+    lost = false
+    vi.useFakeTimers()
+    const again = model.submitButton()
+    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS + 50)
+    await again
+    const keys = new Set(orders(h).map((request) => request.headers['Idempotency-Key']))
+    expect(orders(h)).toHaveLength(5) // sent, asked three times, then the second tap: one key throughout
+    expect(keys.size).toBe(1)
     expect(h.shell.stack.top()?.route).toBe(RESULT_ROUTE)
   })
 

@@ -25,6 +25,10 @@ export interface ChosenDiscount {
   name: string
 }
 
+/** The bean ledger lists every shop payment with the beans it earned: the person's record of a payment. */
+export const BEAN_LEDGER_ROUTE = '/pages/doudouMall/doudouDetail'
+export const BEAN_LEDGER_NAME = '豆豆明细'
+
 /** How long the mask stays up after a balance payment before the result opens. */
 export const PAID_PAUSE_MS = 1500
 /** How long typing has to pause before the price is asked for. */
@@ -75,8 +79,9 @@ export function scanPageScreen(ctx: ScreenContext) {
   const methodSheet = useSheet(ctx)
   const miniProgram = useMiniProgramLaunch(ctx)
 
-  async function loadShop() {
-    const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shop_id, showLoading: true })
+  /** The shop and the balance; read again, without the mask, after every payment's outcome. */
+  async function loadShop(mask = true) {
+    const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shop_id, showLoading: mask })
     const shop = data.code === 1 ? recordIn(data.data) : undefined
     if (!shop) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
@@ -211,12 +216,14 @@ export function scanPageScreen(ctx: ScreenContext) {
         red_packet_id: state.redEnvelop?.id ?? '',
       })
     } catch (error) {
-      hide() // no reply: the client has said what went wrong; "支付中" must not stay up
+      hide() // no reply, even asked again: "支付中" must not stay up; the balance shows what the service holds
+      void loadShop(false)
       throw error
     }
     const { data } = reply
     if (data.code !== 1) {
       hide()
+      void loadShop(false)
       void ctx.ui.toast(refusalText(data, '支付失败'), { kind: 'error' })
       return
     }
@@ -229,25 +236,30 @@ export function scanPageScreen(ctx: ScreenContext) {
   }
 
   // One payment at a time: a tap while "支付中" is up, or while the result is on its way, sends nothing.
-  const submitButton = guardedSubmit(ctx, state, async () => {
-    if (!amountTyped()) return
-    // what the service has already refused for these very fields is said again, and nothing is sent
-    if (
-      state.preview.status === 'refused' &&
-      previewCurrent() &&
-      REFUSED_FIELDS.includes(state.preview.field)
-    ) {
-      void ctx.ui.toast(state.preview.msg, { kind: 'error' })
-      return
-    }
-    const hide = ctx.ui.loading('支付中')
-    if (state.payContent.payFont === '微信') {
-      hide()
-      await payWithWechat()
-      return
-    }
-    await payWithBalance(hide)
-  })
+  const submitButton = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (!amountTyped()) return
+      // what the service has already refused for these very fields is said again, and nothing is sent
+      if (
+        state.preview.status === 'refused' &&
+        previewCurrent() &&
+        REFUSED_FIELDS.includes(state.preview.field)
+      ) {
+        void ctx.ui.toast(state.preview.msg, { kind: 'error' })
+        return
+      }
+      const hide = ctx.ui.loading('支付中')
+      if (state.payContent.payFont === '微信') {
+        hide()
+        await payWithWechat()
+        return
+      }
+      await payWithBalance(hide)
+    },
+    { records: { name: BEAN_LEDGER_NAME, open: () => ctx.nav.push(BEAN_LEDGER_ROUTE) } },
+  )
 
   function chooseMethod(index: number) {
     const method = payList[index]
