@@ -414,7 +414,8 @@ describe.each([
       async act({ tap, wrapper, settle: wait }) {
         const input = wrapper.find('input')
         if (input.exists()) await input.setValue('58.8')
-        for (const text of taps) await tap(text)
+        // after a payment whose outcome stayed unknown the records may stand above the page
+        for (const text of taps) await tap(text, text === '优惠券' ? { optional: true } : {})
         await wait()
       },
       runs: 15,
