@@ -326,7 +326,9 @@ test('the ledger and the order cards follow a mall order: the beans it spent, th
   await chooseAndConfirm(page, goods, 1)
   await screen(page).getByRole('button', { name: '确认兑换' }).click()
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
-  await expect(page.getByText('已取消兑换')).toBeVisible()
+  const cancelled = page.getByRole('dialog').filter({ hasText: '已取消兑换' })
+  await expect(cancelled).toBeVisible()
+  await cancelled.getByRole('button', { name: '知道了' }).click()
   const orders = await api(request, 'point/order/jindouList', { page: 1, form: 2 }, token)
   const order = orders.data.yindou[0]
   expect(order).toMatchObject({ state: 1, pay_gold_num: goods.beans })
