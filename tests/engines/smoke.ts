@@ -89,7 +89,7 @@ export const SMOKE: Journey[] = [
     },
   },
   {
-    name: 'shop details: a coupon and a red envelope received, a second time refused',
+    name: 'shop details: a coupon and a red envelope received, then marked received',
     async run(s) {
       await logIn(s, '13902760555')
       await s.tap(tab('附近店铺'))
@@ -103,8 +103,9 @@ export const SMOKE: Journey[] = [
       await s.see(dialog('领取成功'))
       await s.tap({ role: 'button', name: '我知道了' })
       await s.gone(dialog('领取成功'))
-      await s.tap(button('立即领取'))
-      await s.see('您已领取过该优惠券')
+      // the coupon and the red envelope now read 已领取, and take no tap
+      for (const nth of [0, 1])
+        expect(await s.see({ ...button('已领取'), nth })).toMatchObject({ disabled: true })
     },
   },
   {
