@@ -69,6 +69,18 @@ describe('shell', () => {
     expect(runs).toBe(1)
   })
 
+  it("the status bar's text is light over the red headers and dark over the title bars", async () => {
+    const { shell, platform } = started(() => ({ code: 1, msg: '', data: {} }))
+    await settle(10)
+    shell.stack.push('/pages/user/aboutUs')
+    await settle(10)
+    shell.stack.push('/pages/index/jdk')
+    await settle(10)
+    shell.stack.back()
+    await settle(10)
+    expect(platform.statusBarTones).toEqual(['light', 'dark', 'light', 'dark'])
+  })
+
   it('a burst of 401 replies opens one login screen', async () => {
     const { shell, platform, ui } = started(() => ({ code: 401, msg: '请重新登录', data: null }))
     platform.store.set(USER_INFO_KEY, demoUser())

@@ -73,7 +73,10 @@ export function createShell(
 ): Shell {
   const session = createSession(platform.store)
   const stack = new PageStack({
-    onTopChange: (text) => platform.routeMirror.mirror(text),
+    onTopChange: (text) => {
+      platform.routeMirror.mirror(text)
+      platform.statusBar?.tone(stack.top()?.info.statusBar ?? 'dark')
+    },
     onUnknownRoute: () => ui.toast('页面不存在', 'text', 1500),
     onError: options.onScreenError,
   })

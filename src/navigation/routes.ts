@@ -11,16 +11,18 @@ export interface RouteEntry {
   name?: string
   /** One of the four tab roots. */
   tab?: boolean
+  /** The screen's top is the red header, under the status bar: the bar's text is light there (dark elsewhere). */
+  statusBar?: 'light'
 }
 
 export const ENTRY_ROUTE = 'pages/tabbar/index'
 export const LOGIN_ROUTE = 'pages/user/login/login'
 
 export const routes: readonly RouteEntry[] = [
-  { route: 'pages/tabbar/index', header: 'own', name: '栖鹿集', tab: true },
-  { route: 'pages/tabbar/nearbyShops', header: 'own', name: '附近店铺', tab: true },
+  { route: 'pages/tabbar/index', header: 'own', name: '栖鹿集', tab: true, statusBar: 'light' },
+  { route: 'pages/tabbar/nearbyShops', header: 'own', name: '附近店铺', tab: true, statusBar: 'light' },
   { route: 'pages/tabbar/doudouMall', header: 'bar', title: '豆豆商城', tab: true },
-  { route: 'pages/tabbar/user', header: 'own', name: '我的', tab: true },
+  { route: 'pages/tabbar/user', header: 'own', name: '我的', tab: true, statusBar: 'light' },
   { route: 'pages/user/myShop/storeInformation', header: 'bar', title: '店铺信息' },
   { route: 'pages/user/myShop/consumerOrder', header: 'bar', title: '消费订单' },
   { route: 'pages/user/myShop/myCommission', header: 'bar', title: '我的佣金' },
@@ -61,7 +63,7 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/myShop/shopProfile/businessHours', header: 'bar', title: '店铺说明' },
   { route: 'pages/user/login/changePassword', header: 'bar', title: '' },
   { route: 'pages/user/upgradeChannel', header: 'bar', title: '升级通道' },
-  { route: 'pages/index/taobaoBuyer', header: 'own', name: '抵扣专区' },
+  { route: 'pages/index/taobaoBuyer', header: 'own', name: '抵扣专区', statusBar: 'light' },
   { route: 'pages/index/shopDetails', header: 'own', name: '店铺详情' },
   { route: 'pages/index/scanIt/scanPage/scanPage', header: 'bar', title: '扫码支付' },
   { route: 'pages/index/scanIt/scanPage/myDiscountCoupon', header: 'bar', title: '我的优惠券' },
@@ -71,14 +73,14 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/index/myRedEnvelope', header: 'bar', title: '我的红包' },
   { route: 'pages/index/scanIt/scanPage/couPonPage', header: 'bar', title: '选择优惠券' },
   { route: 'pages/index/scanIt/scanPage/redEnvelope', header: 'bar', title: '选择红包' },
-  { route: 'pages/index/jdk', header: 'own', name: '抵扣专区' },
+  { route: 'pages/index/jdk', header: 'own', name: '抵扣专区', statusBar: 'light' },
   { route: 'pages/doudouMall/doudouDetail', header: 'bar', title: '豆豆明细' },
   { route: 'pages/doudouMall/doudouConversion', header: 'bar', title: '豆豆记录' },
   { route: 'pages/doudouMall/orderDetails/orderDetails', header: 'bar', title: '订单确认' },
   { route: 'pages/doudouMall/orderDetails/beanOrderDetails', header: 'bar', title: '订单详情' },
   { route: 'pages/doudouMall/orderDetails/receiptDetails', header: 'bar', title: '订单详情' },
-  { route: 'pages/doudouMall/goldenBeanSpecial', header: 'own', name: '金豆专区' },
-  { route: 'pages/doudouMall/silverBeanSpecial', header: 'own', name: '银豆专区' },
+  { route: 'pages/doudouMall/goldenBeanSpecial', header: 'own', name: '金豆专区', statusBar: 'light' },
+  { route: 'pages/doudouMall/silverBeanSpecial', header: 'own', name: '银豆专区', statusBar: 'light' },
   { route: 'pages/doudouMall/doudouDetails', header: 'own', name: '商品详情' },
   { route: 'pages/doudouMall/orderDetails/viewLogistics', header: 'bar', title: '查看物流' },
   { route: 'pages/doudouMall/yindouDetail', header: 'own', name: '商品详情' },

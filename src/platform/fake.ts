@@ -40,6 +40,8 @@ export interface FakePlatform extends Platform {
   calls: string[]
   openedUrls: string[]
   mirrored: string[]
+  /** What the status bar was told, in order. */
+  statusBarTones: Array<'light' | 'dark'>
   initialRoute?: string
   launchArgument?: string
   /** A position fix, "denied" or "unavailable"; undefined refuses as not available. */
@@ -134,6 +136,7 @@ export function fakePlatform(): FakePlatform {
     calls: [],
     openedUrls: [],
     mirrored: [],
+    statusBarTones: [],
     wechatInstalled: true,
     payOutcomes: [],
     payments: [],
@@ -165,6 +168,7 @@ export function fakePlatform(): FakePlatform {
       onHide: (listener) => void hideListeners.push(listener),
       onBack: (listener) => void backListeners.push(listener),
     },
+    statusBar: { tone: (tone) => void fake.statusBarTones.push(tone) },
     routeMirror: {
       initial: () => fake.initialRoute,
       mirror: (text) => void fake.mirrored.push(text),

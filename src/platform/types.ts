@@ -175,6 +175,11 @@ export interface Platform {
     /** Holds the mirror's writes until the returned release (where writing costs the loading page). */
     hold?(): () => void
   }
+  /**
+   * The status bar's text over the top screen: light over the red headers, dark over the light title bars. Only a
+   * phone draws the app under its status bar.
+   */
+  statusBar?: { tone(tone: 'light' | 'dark'): void }
   /** Arguments handed over when another app (the WeChat mini-program) brings this app to the front. */
   launchArguments: { read(): string | undefined; clear(): void }
   /** Resolves with the scanned text, or with null when the user cancelled or nothing could be read. */

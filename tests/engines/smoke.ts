@@ -89,7 +89,7 @@ export const SMOKE: Journey[] = [
     },
   },
   {
-    name: 'shop details: a coupon and a red envelope received, then offered no more',
+    name: 'shop details: a coupon and a red envelope received, then marked received',
     async run(s) {
       await logIn(s, '13902760555')
       await s.tap(tab('附近店铺'))
@@ -103,8 +103,9 @@ export const SMOKE: Journey[] = [
       await s.see(dialog('领取成功'))
       await s.tap({ role: 'button', name: '我知道了' })
       await s.gone(dialog('领取成功'))
-      // what was received reads 已领取, so it is not offered a second time
-      await s.see(button('已领取'))
+      // the coupon and the red envelope now read 已领取, and take no tap
+      for (const nth of [0, 1])
+        expect(await s.see({ ...button('已领取'), nth })).toMatchObject({ disabled: true })
     },
   },
   {
@@ -116,7 +117,7 @@ export const SMOKE: Journey[] = [
       await s.tap(button('付款方式'))
       await s.tap(button(/余额\(￥\d+\.\d{2}\)/, dialog('付款方式选择')))
       await s.gone(dialog('付款方式选择'))
-      await s.tap(button(/^确认支付/))
+      await s.tap(button('确认支付'))
       await s.see('支付成功！')
       await s.see(heading('支付成功'))
       const charged = await s.see(inMain({ text: /^￥\d+\.\d{2}$/ }))

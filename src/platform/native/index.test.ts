@@ -44,8 +44,14 @@ describe('the phone platform at start', () => {
     await flush()
     expect(platform.name).toBe('native')
     expect(plugins.CapacitorUpdater.notifyAppReady).toHaveBeenCalledTimes(1)
-    expect(plugins.StatusBar.setStyle).toHaveBeenCalledWith({ style: Style.Light })
     expect(plugins.StatusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    // the status bar's text follows the top screen's header, told once per change
+    for (const tone of ['light', 'light', 'dark', 'light'] as const) platform.statusBar?.tone(tone)
+    expect(plugins.StatusBar.setStyle.mock.calls).toEqual([
+      [{ style: Style.Dark }],
+      [{ style: Style.Light }],
+      [{ style: Style.Dark }],
+    ])
     expect(await platform.system.getSystemInfo()).toMatchObject({
       platform: 'android',
       system: 'Android 14',

@@ -9,7 +9,7 @@ import { capacitorPlugins, type NativePlugins } from './plugins'
 import { nativeRuntime } from './runtime'
 import { nativeScanner } from './scanner'
 import { chooseSource } from './source-sheet'
-import { nativeSystem, styleStatusBar } from './system'
+import { nativeSystem, statusBarTone, styleStatusBar } from './system'
 import { nativeWechat } from './wechat'
 
 /** The app's id on both phones (capacitor.config.ts, the Android application id, the iOS bundle id). */
@@ -45,6 +45,7 @@ export function nativePlatform(
     lifecycle: phase.lifecycle,
     // a phone has no address bar: nothing to mirror, nothing opened from a typed link
     routeMirror: { initial: () => undefined, mirror: () => undefined, onOpen: () => undefined },
+    statusBar: statusBarTone(plugins),
     launchArguments: {
       read: () => phase.launchArguments.read() ?? web.launchArguments.read(),
       clear: () => {

@@ -39,9 +39,26 @@ export function nativeSystem(
   }
 }
 
-/** The status bar is drawn over the app, dark text on the app's light title bars. */
+/**
+ * The app is drawn under the status bar. Android before 15 is told so; from 15 on every app is drawn edge to edge
+ * (the plugin refuses the call there) and Capacitor hands the bar's height to the page as the safe area.
+ */
 export async function styleStatusBar(plugins: Pick<NativePlugins, 'StatusBar'>, system: 'android' | 'ios') {
-  await plugins.StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   if (system === 'android')
     await plugins.StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
+}
+
+/** The status bar's text: light over the red headers, dark over the light title bars; told only on a change. */
+export function statusBarTone(plugins: Pick<NativePlugins, 'StatusBar'>) {
+  let told: 'light' | 'dark' | undefined
+  return {
+    tone(tone: 'light' | 'dark') {
+      if (tone === told) return
+      told = tone
+      // the plugin names a style by its background: Dark is light text for a dark background
+      plugins.StatusBar.setStyle({ style: tone === 'light' ? Style.Dark : Style.Light }).catch(() => {
+        if (told === tone) told = undefined
+      })
+    },
+  }
 }
