@@ -117,7 +117,7 @@ export const SMOKE: Journey[] = [
       await s.tap(button('付款方式'))
       await s.tap(button(/余额\(￥\d+\.\d{2}\)/, dialog('付款方式选择')))
       await s.gone(dialog('付款方式选择'))
-      await s.tap(button('确认支付'))
+      await s.tap(button(/^确认支付/))
       await s.see('支付成功！')
       await s.see(heading('支付成功'))
       const charged = await s.see(inMain({ text: /^￥\d+\.\d{2}$/ }))
