@@ -17,6 +17,9 @@ export const hostedOverlays = shallowReactive<HostedOverlay[]>([])
 const LEAVE_MS = 350
 let nextOverlayId = 1
 
+/** A toast is a status message a screen reader reads out, not a dialog that takes focus (Vant draws it as one). */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 let toasts: Promise<typeof import('./vant-toasts')> | undefined
 /** Loads the toasts' chunk (once); the app calls it when its first screen is up. */
 export const loadToasts = () => (toasts ??= import('./vant-toasts'))
@@ -36,6 +39,7 @@ export function vantUi(): AppUi {
       withToasts((api) => {
         message?.close()
         message = api.showToast({
+          ...ANNOUNCED,
           message: text,
           type: kind === 'success' ? 'success' : kind === 'error' ? 'fail' : 'text',
           duration: durationMs,
@@ -48,6 +52,7 @@ export function vantUi(): AppUi {
       withToasts((api) => {
         loading?.close()
         loading = api.showLoadingToast({
+          ...ANNOUNCED,
           message: title,
           forbidClick: true,
           duration: 0,
