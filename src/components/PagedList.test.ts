@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { h, nextTick, reactive } from 'vue'
+import { h, markRaw, nextTick, reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PagedListModel } from '@/common/paging'
+import type { LoadState, PagedListModel } from '@/common/paging'
+import { ENTRY_KEY, SHELL_KEY } from '@/navigation'
 import PagedList from './PagedList.vue'
 
 /** Frames run only when the test says so. */
@@ -39,21 +40,28 @@ beforeEach(() => {
 })
 afterEach(() => void vi.unstubAllGlobals())
 
-function listOf(count: number) {
+function listOf(count: number, status: LoadState = 'idle') {
   const more = vi.fn(async () => undefined)
+  const retry = vi.fn(async () => undefined)
+  const state = reactive({
+    list: Array.from({ length: count }, (_, id) => ({ id })),
+    status,
+    page: 2,
+    asked: 1,
+  })
   const list: PagedListModel<{ id: number }> = {
-    form: 'isLoadMore',
-    state: reactive({
-      list: Array.from({ length: count }, (_, id) => ({ id })),
-      loadStatus: 'loadmore' as const,
-      failed: false,
+    form: 'isMore',
+    state,
+    footer: () => ({
+      status: state.status === 'done' ? 'nomore' : 'loadmore',
+      texts: { loadmore: '上拉可以看到更多商品', loading: '客官！别着急', nomore: '客官！我是有底线的哦' },
     }),
     reload: async () => undefined,
     more,
-    retry: async () => undefined,
-    canLoadMore: () => true,
+    retry,
+    canLoadMore: () => state.status === 'idle',
   }
-  return { list, more }
+  return { list, more, retry, state }
 }
 
 const entrySlot = ({ item }: { item: unknown }) =>
@@ -105,6 +113,62 @@ describe('paged list view', () => {
     await nextTick()
     // drawn whole, the end is watched afresh; its answer counts now
     expect(watched).toHaveLength(1)
+    answer(true)
+    expect(more).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('after a failure offers "加载失败，点击重试" in place of the footer: a tap asks again, and nothing loads by itself', async () => {
+    const { list, more, retry, state } = listOf(3, 'error')
+    const wrapper = mount(PagedList, { props: { list }, slots: { default: entrySlot } })
+    answer(true)
+    expect(more).not.toHaveBeenCalled()
+    expect(wrapper.text()).not.toContain('上拉可以看到更多商品')
+    await wrapper.get('.paged-list__retry').trigger('click')
+    expect(retry).toHaveBeenCalledTimes(1)
+    state.status = 'idle'
+    await nextTick()
+    expect(wrapper.find('.paged-list__retry').exists()).toBe(false)
+    expect(wrapper.text()).toContain('上拉可以看到更多商品')
+    wrapper.unmount()
+  })
+
+  it('the placeholder waits for an answer: not before the first load, not while loading, not after a failure', async () => {
+    const { list, state } = listOf(0)
+    state.asked = 0
+    const wrapper = mount(PagedList, {
+      props: { list, emptyText: '暂无记录' },
+      slots: { default: entrySlot },
+    })
+    const shown = () => wrapper.text().includes('暂无记录')
+    expect(shown()).toBe(false)
+    for (const [status, expected] of [
+      ['loading', false],
+      ['error', false],
+      ['done', true],
+    ] as const) {
+      Object.assign(state, { asked: 1, status })
+      await nextTick()
+      expect(shown(), status).toBe(expected)
+    }
+    wrapper.unmount()
+  })
+
+  it('loads nothing while its screen is hidden; once its screen is on top again, the end counts', async () => {
+    const { list, more } = listOf(2)
+    // the stack holds its entries as they are, never as reactive copies
+    const entry = markRaw({})
+    const current = reactive({ top: markRaw({}) as object })
+    const wrapper = mount(PagedList, {
+      props: { list },
+      slots: { default: entrySlot },
+      global: { provide: { [SHELL_KEY as symbol]: { stack: { current } }, [ENTRY_KEY as symbol]: entry } },
+    })
+    answer(true)
+    expect(more).not.toHaveBeenCalled()
+    current.top = entry
+    await nextTick()
+    await nextTick()
     answer(true)
     expect(more).toHaveBeenCalledTimes(1)
     wrapper.unmount()

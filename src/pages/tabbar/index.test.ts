@@ -103,7 +103,7 @@ describe('home tab', () => {
       'point/point/goodsList': () => ({ code: 1, msg: '', data: { data: [] } }),
     })
     await settle(20)
-    expect(model.goods.state.loadStatus).toBe('nomore')
+    expect(model.goods.state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe('客官！去别处看看吧')
   })
 

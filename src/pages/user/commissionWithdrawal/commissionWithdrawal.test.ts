@@ -119,7 +119,7 @@ describe('what the withdrawal screen shows', () => {
     })
     const { model } = h.open(ROUTE, commissionWithdrawalScreen)
     await settle(10)
-    expect(model.records.state.loadStatus).toBe('nomore')
+    expect(model.records.state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe('客官！您暂时没有提现记录')
   })
 })
