@@ -88,6 +88,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     tokens: new TokenStore(db, now),
     users: userDirectory(modules),
     faults: new FaultRegistry(),
+    keys: new IdempotencyStore(db, now, options.keyWaitMs),
     recordSms(mobile, code, event) {
       insertSms(db, { mobile, code, event }, now())
       log(`[短信] ${mobile} 验证码 ${code} (${event})`)
@@ -123,8 +124,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(refuse('请求内容过大'), 413) }),
   )
   app.use('/__sandbox/*', requestLogger(log))
-  const keys = new IdempotencyStore(db, now, options.keyWaitMs)
-  app.all('/api/*', (c) => dispatchApi(c, api, ctx, keys))
+  app.all('/api/*', (c) => dispatchApi(c, api, ctx))
   if (options.hooks ?? true) {
     app.all('/__sandbox/:name/:param?', (c) =>
       hooks.answer(c, ctx, c.req.param('name'), c.req.param('param') ?? ''),

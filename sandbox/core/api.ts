@@ -5,7 +5,7 @@ import { type Fields, readFields } from './fields'
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_MESSAGES,
-  type IdempotencyStore,
+  type KeyedReply,
   KEY_SHAPE,
   type KeyId,
   REPLAYED_HEADER,
@@ -117,7 +117,6 @@ export async function dispatchApi(
   c: Context<SandboxEnv>,
   registry: ApiRegistry,
   ctx: SandboxContext,
-  keys: IdempotencyStore,
 ): Promise<Response> {
   const path = rawPathname(c.req.url).slice(API_PREFIX.length)
   const route = registry.find(path)
@@ -153,8 +152,11 @@ export async function dispatchApi(
     }
   }
   const slowMs = fault?.kind === 'slow' ? fault.ms : 0
-  const spoil = (reply: Response) =>
-    fault && AFTER_KINDS.includes(fault.kind) ? spoiledAfter(c, fault) : reply
+  const spoil = (reply: Response) => {
+    if (!fault || !AFTER_KINDS.includes(fault.kind)) return reply
+    c.set('note', `${c.get('note') ?? ''} 故障 ${fault.kind}`.trim())
+    return spoiledAfter(c, fault)
+  }
 
   let request: ApiRequest
   try {
@@ -183,8 +185,33 @@ export async function dispatchApi(
   }
 
   const id: KeyId = { scope: scopeOf(request.optionalUser()?.id ?? null), path, key }
-  const fields = comparedFields(request.fields)
-  const outcome = await keys.begin(id, fields)
+  let outcome: KeyedReply
+  try {
+    outcome = await ctx.keys.once(
+      id,
+      comparedFields(request.fields),
+      () => {
+        let reply: ReturnType<ApiHandler>
+        try {
+          reply = route.handler(request)
+        } catch (error) {
+          const envelope = envelopeOf(error)
+          if (!envelope) throw error
+          reply = envelope
+        }
+        if (reply instanceof Promise || reply instanceof Response) {
+          throw new Error(
+            `handler of ${path} does not answer an envelope at once; register it with { keyed: false }`,
+          )
+        }
+        c.set('note', `code ${reply.code}`)
+        return { status: 200, text: JSON.stringify(reply) }
+      },
+      slowMs ? () => pause(slowMs) : undefined,
+    )
+  } catch (error) {
+    return crashed(c, ctx, path, error)
+  }
   switch (outcome.kind) {
     case 'still-running':
       c.set('note', '同一请求标识仍在处理中')
@@ -192,38 +219,9 @@ export async function dispatchApi(
     case 'other-fields':
       c.set('note', '同一请求标识，内容不同')
       return c.json(refuse(IDEMPOTENCY_MESSAGES.otherFields))
-    case 'replay':
-      c.set('note', '重放')
-      return spoil(jsonReply(c, outcome.reply, true))
   }
-  try {
-    if (slowMs) await pause(slowMs)
-    // The handler's effect and its stored reply commit together; a crash rolls both back and stores nothing.
-    const text = ctx.db.transaction(() => {
-      let reply: ReturnType<ApiHandler>
-      try {
-        reply = route.handler(request)
-      } catch (error) {
-        const envelope = envelopeOf(error)
-        if (!envelope) throw error
-        reply = envelope
-      }
-      if (reply instanceof Promise || reply instanceof Response) {
-        throw new Error(
-          `handler of ${path} does not answer an envelope at once; register it with { keyed: false }`,
-        )
-      }
-      const stored = JSON.stringify(reply)
-      keys.save(id, fields, stored)
-      c.set('note', `code ${reply.code}`)
-      return stored
-    })()
-    return spoil(jsonReply(c, text, false))
-  } catch (error) {
-    return crashed(c, ctx, path, error)
-  } finally {
-    outcome.release()
-  }
+  if (outcome.replayed) c.set('note', '重放')
+  return spoil(jsonReply(c, outcome.text, outcome.replayed))
 }
 
 /** The envelope of a refusal or a missing login thrown by a handler; null for a crash. */

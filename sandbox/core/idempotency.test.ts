@@ -174,7 +174,7 @@ describe('an idempotency key', () => {
     now += 2000
     expect((await send(s, 'probe/crash', { note: 'a' }, KEY)).replayed).toBeNull()
     expect(count(s.db)).toBe(2)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_idempotency').get() as { n: number }).n).toBe(1)
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_request_key').get() as { n: number }).n).toBe(1)
   })
 
   it('makes a repeat wait for the first request still running, or say so after the wait', async () => {
@@ -328,5 +328,47 @@ describe('faults after the handler ran', () => {
     })
     expect(reply.status).toBe(502)
     expect((await hook(s, 'fault', { path: 'cashier/wxpay/other', kind: 'drop' })).status).toBe(400)
+  })
+})
+
+describe('a page call with a key', () => {
+  it('pays a mini-program shop payment once, whatever the connection does, and refuses other fields', async () => {
+    const s = sandbox()
+    const token = await login(s, '13800000001')
+    const { post, close } = await listening(s)
+    const launch = { shop_id: '1', token, isApp: 'true', cou_id: '0', price: '12.5' }
+    const orders = () =>
+      (s.db.prepare("SELECT COUNT(*) AS n FROM shop_order WHERE channel = 'WECHAT'").get() as { n: number }).n
+    try {
+      const before = orders()
+      await hook(s, 'fault', { path: 'miniprogram/shoppay/pay', kind: 'drop-after' })
+      const headers = { 'Idempotency-Key': KEY }
+      await expect(post('/miniprogram/shoppay/pay', launch, headers)).rejects.toThrow(
+        /socket hang up|ECONNRESET/,
+      )
+      const resent = await post('/miniprogram/shoppay/pay', launch, headers)
+      expect([resent.status, resent.replayed, JSON.parse(resent.text).launch_argument]).toEqual([
+        200,
+        'true',
+        '12.50',
+      ])
+      expect(orders()).toBe(before + 1)
+      const other = await post('/miniprogram/shoppay/pay', { ...launch, price: '13' }, headers)
+      expect([other.status, JSON.parse(other.text)]).toEqual([
+        409,
+        { ok: false, msg: IDEMPOTENCY_MESSAGES.otherFields },
+      ])
+      expect(orders()).toBe(before + 1)
+      expect(s.lines.filter((line) => line.startsWith('[付款小程序] 结算'))).toHaveLength(1)
+    } finally {
+      await close()
+    }
+  })
+
+  it.each([
+    ['/miniprogram/assets/shoppay.js', "'Idempotency-Key': payKey"],
+    ['/miniprogram/pages/user/topUpPage/topUpPage?shop_id=1&price=1', "'Idempotency-Key': orderKey"],
+  ])('is what the page %s sends', async (path, sent) => {
+    expect(await (await sandbox().app.request(path)).text()).toContain(sent)
   })
 })

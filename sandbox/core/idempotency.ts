@@ -1,5 +1,7 @@
-import type { Fields } from './fields'
-import type { Db } from './types'
+import type { Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { Fields } from './fields'
+import type { Db, SandboxContext, SandboxEnv } from './types'
 
 /**
  * Exactly-once replies for requests that create, pay, spend, send or publish. A client names one intent with the
@@ -25,16 +27,17 @@ export const IDEMPOTENCY_MESSAGES = {
 const UNCOMPARED_FIELDS = new Set(['token', 'showLoading', 'showLoadingText'])
 
 export const IDEMPOTENCY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sandbox_idempotency (
+CREATE TABLE IF NOT EXISTS sandbox_request_key (
   scope TEXT NOT NULL,
   path TEXT NOT NULL,
   key TEXT NOT NULL,
   fields TEXT NOT NULL,
+  status INTEGER NOT NULL,
   reply TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (scope, path, key)
 );
-CREATE INDEX IF NOT EXISTS sandbox_idempotency_age ON sandbox_idempotency (created_at);
+CREATE INDEX IF NOT EXISTS sandbox_request_key_age ON sandbox_request_key (created_at);
 `
 
 export interface KeyId {
@@ -72,12 +75,21 @@ export function comparedFields(fields: Fields): string {
   return JSON.stringify(sorted(values))
 }
 
+/** A reply as sent: its HTTP status and its JSON text. */
+export interface StoredReply {
+  status: number
+  text: string
+}
+
 export type KeyOutcome =
-  | { kind: 'replay'; reply: string }
+  | ({ kind: 'replay' } & StoredReply)
   | { kind: 'other-fields' }
   | { kind: 'still-running' }
   /** Nothing stored yet: this request runs; `release` ends its claim, whatever happened. */
   | { kind: 'run'; release: () => void }
+
+export type KeyedReply =
+  ({ kind: 'reply'; replayed: boolean } & StoredReply) | { kind: 'other-fields' } | { kind: 'still-running' }
 
 const PRUNE_EVERY_MS = 60_000
 
@@ -105,11 +117,15 @@ export class IdempotencyStore {
     this.prune()
     const row = this.db
       .prepare(
-        'SELECT fields, reply FROM sandbox_idempotency WHERE scope = ? AND path = ? AND key = ? AND created_at > ?',
+        `SELECT fields, status, reply FROM sandbox_request_key
+         WHERE scope = ? AND path = ? AND key = ? AND created_at > ?`,
       )
       .get(id.scope, id.path, id.key, this.now() - KEY_LIFETIME_MS) as
-      { fields: string; reply: string } | undefined
-    if (row) return row.fields === fields ? { kind: 'replay', reply: row.reply } : { kind: 'other-fields' }
+      { fields: string; status: number; reply: string } | undefined
+    if (row) {
+      if (row.fields !== fields) return { kind: 'other-fields' }
+      return { kind: 'replay', status: row.status, text: row.reply }
+    }
     let end!: () => void
     this.running.set(name, new Promise<void>((resolve) => (end = resolve)))
     return {
@@ -121,14 +137,36 @@ export class IdempotencyStore {
     }
   }
 
-  /** Stores the first reply of a key; call it inside the transaction of the handler's effect. */
-  save(id: KeyId, fields: string, reply: string): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO sandbox_idempotency (scope, path, key, fields, reply, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id.scope, id.path, id.key, fields, reply, this.now())
+  /**
+   * Runs `work` once for this key: its effect and its reply commit together, and every repeat gets that reply
+   * (`wait` runs first, holding the key: a slow reply). A crash in `work` rolls both back, stores nothing and is
+   * thrown on.
+   */
+  async once(
+    id: KeyId,
+    fields: string,
+    work: () => StoredReply,
+    wait?: () => Promise<void>,
+  ): Promise<KeyedReply> {
+    const outcome = await this.begin(id, fields)
+    if (outcome.kind === 'replay') return { ...outcome, kind: 'reply', replayed: true }
+    if (outcome.kind !== 'run') return outcome
+    try {
+      if (wait) await wait()
+      const reply = this.db.transaction(() => {
+        const first = work()
+        this.db
+          .prepare(
+            `INSERT OR REPLACE INTO sandbox_request_key (scope, path, key, fields, status, reply, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(id.scope, id.path, id.key, fields, first.status, first.text, this.now())
+        return first
+      })()
+      return { kind: 'reply', replayed: false, ...reply }
+    } finally {
+      outcome.release()
+    }
   }
 
   /** Forgets keys older than their lifetime (at most once a minute of the service's clock). */
@@ -136,7 +174,7 @@ export class IdempotencyStore {
     const now = this.now()
     if (now - this.prunedAt < PRUNE_EVERY_MS && now >= this.prunedAt) return
     this.prunedAt = now
-    this.db.prepare('DELETE FROM sandbox_idempotency WHERE created_at <= ?').run(now - KEY_LIFETIME_MS)
+    this.db.prepare('DELETE FROM sandbox_request_key WHERE created_at <= ?').run(now - KEY_LIFETIME_MS)
   }
 }
 
@@ -147,5 +185,39 @@ function endsWithin(first: Promise<void>, ms: number): Promise<boolean> {
       clearTimeout(timer)
       resolve(true)
     })
+  })
+}
+
+/**
+ * A JSON call of a module's own page (a mini-program's payment) that honours `Idempotency-Key` as the API does:
+ * `run` answers the status and body of the first reply, inside the transaction that stores it. The caller is the
+ * user of the body's `token`. Refusals of the key itself are `{ ok: false, msg }`.
+ */
+export async function keyedPageCall(
+  c: Context<SandboxEnv>,
+  ctx: SandboxContext,
+  path: string,
+  body: Record<string, unknown>,
+  run: () => { status: ContentfulStatusCode; body: object },
+): Promise<Response> {
+  const key = c.req.header(IDEMPOTENCY_HEADER)
+  if (key === undefined) {
+    const reply = run()
+    return c.json(reply.body, reply.status)
+  }
+  if (!KEY_SHAPE.test(key)) return c.json({ ok: false, msg: IDEMPOTENCY_MESSAGES.malformed }, 400)
+  const token = typeof body.token === 'string' ? body.token.trim() : ''
+  const scope = scopeOf(token ? ctx.tokens.userIdFor(token) : null)
+  const outcome = await ctx.keys.once({ scope, path, key }, comparedFields(new Fields(body)), () => {
+    const reply = run()
+    return { status: reply.status, text: JSON.stringify(reply.body) }
+  })
+  if (outcome.kind === 'other-fields')
+    return c.json({ ok: false, msg: IDEMPOTENCY_MESSAGES.otherFields }, 409)
+  if (outcome.kind === 'still-running')
+    return c.json({ ok: false, msg: IDEMPOTENCY_MESSAGES.stillRunning }, 409)
+  return c.body(outcome.text, outcome.status as ContentfulStatusCode, {
+    'content-type': 'application/json',
+    ...(outcome.replayed ? { [REPLAYED_HEADER]: 'true' } : {}),
   })
 }

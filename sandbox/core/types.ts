@@ -4,6 +4,7 @@ import type { HttpBindings } from '@hono/node-server'
 import type { ApiRegistry } from './api'
 import type { FaultRegistry } from './faults'
 import type { HookRegistry } from './hooks'
+import type { IdempotencyStore } from './idempotency'
 import type { SmsRecord } from './sms'
 import type { TokenStore } from './tokens'
 
@@ -59,6 +60,8 @@ export interface SandboxContext {
   /** The users, as the module that owns them provides them (nobody when no module does). */
   readonly users: UserDirectory
   readonly faults: FaultRegistry
+  /** The requests run once per idempotency key, with their stored replies. */
+  readonly keys: IdempotencyStore
   /** Keeps the last SMS code "sent" to a number for `GET /__sandbox/sms/<mobile>` and prints it. */
   recordSms(mobile: string, code: string, event: string): void
   lastSms(mobile: string): SmsRecord | undefined

@@ -8,11 +8,12 @@ import {
   SMS_INTERVAL_S,
   SMS_LIFETIME_S,
   applicationsOf,
+  membershipPayCode,
 } from './account'
 import { findPayment, settlePayment } from './payment'
 import { findUserByMobile, loadUser } from './user'
 
-const PAY_TAIL = { paytype: 'wechat', method: 'app', code: '8866' }
+const PAY_TAIL = { paytype: 'wechat', method: 'app', code: membershipPayCode() }
 const PROMOTER_FORM = {
   username: '林小芳',
   mobile: '13912345678',
@@ -352,7 +353,7 @@ describe('promoter application and membership upgrade', () => {
     const refreshed = await call(s, 'zelmark/User/refresh', { token })
     expect(refreshed.body.data.userinfo.level).toBe(3)
     expect((await call(s, 'zelmark/User/extensionApply', { fields: PROMOTER_FORM, token })).body.msg).toBe(
-      '只有普通用户可以申请成为推广员',
+      '您已是推广员',
     )
   })
 
@@ -371,7 +372,9 @@ describe('promoter application and membership upgrade', () => {
     [{ payamount: 'free' }, '支付金额与当前价格不符，请返回刷新后重试'],
     [{ paytype: 'alipay' }, '请选择微信支付'],
     [{ method: 'h5' }, '支付方式错误，请使用 App 支付'],
-    [{ code: '' }, '缺少支付参数 code'],
+    [{ code: '' }, '支付码错误'],
+    [{ code: '8866' }, '支付码错误'],
+    [{ code: `${membershipPayCode()}0` }, '支付码错误'],
   ])('the promoter application refuses %j and starts no payment', async (change, msg) => {
     const s = shared
     const token = await login(s, '13800000001')
@@ -394,7 +397,9 @@ describe('promoter application and membership upgrade', () => {
     const before = payments(s)
     for (const [fields, msg] of [
       [{ level: 5, payamount: 199.5 }, '支付金额与当前价格不符，请返回刷新后重试'],
-      [{ level: 3, payamount: 0.01 }, '不能升级到该等级，请返回刷新后重试'],
+      [{ level: 3, payamount: 0.01 }, '您已是该等级，无需重复升级'],
+      [{ level: 2, payamount: 0.01 }, '不能升级到该等级，请返回刷新后重试'],
+      [{ level: 5, payamount: 599, code: '520' }, '支付码错误'],
       [{ level: 7, payamount: 0.01 }, '不能升级到该等级，请返回刷新后重试'],
       [{ payamount: 199.5 }, '请选择要升级的等级'],
     ] as const) {
@@ -411,6 +416,45 @@ describe('promoter application and membership upgrade', () => {
     const offers = await call(s, 'zelmark/User/upgradeAmount', { fields: { type: 2 }, token })
     expect(offers.body.data.amount.map((offer: { id: number }) => offer.id)).toEqual([6])
   })
+
+  it.each([
+    ['upgrade', '13800000003', 'zelmark/User/upgradeApply', { level: 5, payamount: 599, ...PAY_TAIL }, 5],
+    ['promoter', '13800000001', 'zelmark/User/extensionApply', PROMOTER_FORM, 3],
+  ] as const)(
+    'twenty %s applications for one level make one pending payment; one settle raises the level',
+    async (kind, mobile, path, fields, level) => {
+      const s = sandbox()
+      const token = await login(s, mobile)
+      const user = findUserByMobile(s.db, mobile)!
+      const before = payments(s)
+      const replies = await Promise.all(Array.from({ length: 20 }, () => call(s, path, { fields, token })))
+      expect(new Set(replies.map((reply) => JSON.stringify(reply.body))).size).toBe(1)
+      expect(payments(s)).toBe(before + 1)
+      const pending = applicationsOf(s.db, user.id).filter(
+        (row) => row.kind === kind && row.state === 'pending',
+      )
+      expect(pending).toHaveLength(1)
+
+      // Given up at the cashier: the next apply pays the same application with a new payment.
+      const first = replies[0].body.data.prepayid
+      const cancel = await s.app.request('/cashier/wxpay/cancel', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ prepayid: first }),
+      })
+      expect(await cancel.json()).toMatchObject({ ok: true, outcome: 'cancelled' })
+      const again = await call(s, path, { fields, token })
+      expect(again.body.data.prepayid).not.toBe(first)
+      expect(findPayment(s.db, { prepayid: again.body.data.prepayid })?.ref_id).toBe(pending[0].id)
+
+      expect(settlePayment(s.ctx, again.body.data.prepayid)).toBe('settled')
+      expect(settlePayment(s.ctx, first)).toBe('cancelled')
+      expect(loadUser(s.db, user.id)?.level).toBe(level)
+      const late = await call(s, path, { fields, token })
+      expect(late.body.msg).toBe(kind === 'upgrade' ? '您已是该等级，无需重复升级' : '您已是推广员')
+      expect(payments(s)).toBe(before + 2)
+    },
+  )
 
   it('an unpaid application changes nothing; paying an older one does not lower a level', async () => {
     const s = sandbox()
@@ -434,17 +478,17 @@ describe('promoter application and membership upgrade', () => {
   })
 
   it.each([
-    ['13800000001', 1],
-    ['13800000002', 2],
-    ['13800000007', 7],
-  ])('user %s at level %d cannot use the upgrade channel', async (mobile) => {
+    ['13800000001', 1, '当前身份不能通过升级通道升级'],
+    ['13800000002', 2, '当前身份不能通过升级通道升级'],
+    ['13800000007', 7, '您已是该等级，无需重复升级'],
+  ])('user %s at level %d cannot use the upgrade channel: %s', async (mobile, _, msg) => {
     const s = sandbox()
     const token = await login(s, mobile)
     const reply = await call(s, 'zelmark/User/upgradeApply', {
       fields: { level: 6, payamount: 1299, ...PAY_TAIL },
       token,
     })
-    expect(reply.body.msg).toBe('当前身份不能通过升级通道升级')
+    expect(reply.body.msg).toBe(msg)
     expect(
       (await call(s, 'zelmark/User/upgradeAmount', { fields: { type: 2 }, token })).body.data.amount,
     ).toEqual([])

@@ -8,7 +8,7 @@ import { hashPassword } from '../core/password'
 import { cardPage } from '../core/static'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
 import { findUpload, regionChain } from './content'
-import { createPayment, onPaymentSettled } from './payment'
+import { createPayment, onPaymentSettled, orderInfo, pendingPaymentOf } from './payment'
 import { shopOfUser } from './shop'
 import {
   createUser,
@@ -42,6 +42,14 @@ export const IDENTITY_NAMES: Record<number, string> = {
 /** The promoter fee (level 1 → 3). */
 export const PROMOTER_FEE_CENTS = 9900
 export const PROMOTER_LEVEL = 3
+
+/**
+ * The fixed `code` every membership fee carries: the setting SANDBOX_MEMBERSHIP_PAY_CODE, default 2580 (the app's
+ * VITE_MEMBERSHIP_PAY_CODE must carry the same value).
+ */
+export function membershipPayCode(): string {
+  return process.env.SANDBOX_MEMBERSHIP_PAY_CODE || '2580'
+}
 
 /** What each upgradable level costs; a user at levels 3 to 5 may buy any level above its own, up to 6. */
 export const LEVEL_PRICES_CENTS: Record<number, number> = { 4: 19950, 5: 59900, 6: 129900 }
@@ -252,7 +260,7 @@ const INVITE_PAGE = cardPage(
 function paymentTail(fields: Fields): void {
   if (fields.text('paytype') !== 'wechat') throw new Refusal('请选择微信支付')
   if (fields.text('method') !== 'app') throw new Refusal('支付方式错误，请使用 App 支付')
-  if (!fields.has('code')) throw new Refusal('缺少支付参数 code')
+  if (fields.text('code') !== membershipPayCode()) throw new Refusal('支付码错误')
 }
 
 /** The amount the client shows must be the price the service asks: never the client's own figure. */
@@ -270,31 +278,53 @@ function offersFor(level: number): { id: number; name: string; shengji_money: nu
     .map(({ id, cents }) => ({ id, name: IDENTITY_NAMES[id], shengji_money: yuan(cents) }))
 }
 
+/**
+ * The payment of a fee: one pending application per person, kind and level. A repeat returns the pending payment
+ * of that application (the same order info); when its payment was given up at the cashier, a new payment for the
+ * same application. The form of a repeat replaces the one kept.
+ */
 function applyAndPay(
   ctx: SandboxContext,
   user: UserRow,
   row: Omit<ApplicationRow, 'id' | 'user_id' | 'state' | 'createtime' | 'paidtime'>,
   body: string,
 ) {
-  return ctx.db.transaction(() => {
-    const id = ctx.db
+  const db = ctx.db
+  return db.transaction(() => {
+    const pending = db
       .prepare(
-        `INSERT INTO account_application (user_id, kind, level, amount_cents, username, mobile, province, city,
-           area, state, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        `SELECT id FROM account_application WHERE user_id = ? AND kind = ? AND level = ? AND state = 'pending'
+         ORDER BY id DESC LIMIT 1`,
       )
-      .run(
-        user.id,
-        row.kind,
-        row.level,
-        row.amount_cents,
-        row.username,
-        row.mobile,
-        row.province,
-        row.city,
-        row.area,
-        ctx.nowSeconds(),
-      ).lastInsertRowid as number
+      .get(user.id, row.kind, row.level) as { id: number } | undefined
+    let id: number
+    if (pending) {
+      id = pending.id
+      db.prepare(
+        `UPDATE account_application SET username = ?, mobile = ?, province = ?, city = ?, area = ? WHERE id = ?`,
+      ).run(row.username, row.mobile, row.province, row.city, row.area, id)
+      const open = pendingPaymentOf(db, row.kind, id)
+      if (open) return orderInfo(open)
+    } else {
+      id = db
+        .prepare(
+          `INSERT INTO account_application (user_id, kind, level, amount_cents, username, mobile, province, city,
+             area, state, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        )
+        .run(
+          user.id,
+          row.kind,
+          row.level,
+          row.amount_cents,
+          row.username,
+          row.mobile,
+          row.province,
+          row.city,
+          row.area,
+          ctx.nowSeconds(),
+        ).lastInsertRowid as number
+    }
     return createPayment(ctx, {
       kind: row.kind,
       refId: id,
@@ -405,8 +435,11 @@ export const accountModule: SandboxModule = {
     api.post('zelmark/User/upgradeApply', (req) => {
       const user = req.user()
       const { fields } = req
-      if (user.level < 3 || user.level > 6) return refuse('当前身份不能通过升级通道升级')
       const level = fields.int('level', '请选择要升级的等级')
+      // A shop owner (level 2) is on another track: for it no level is "already reached".
+      if (level >= PROMOTER_LEVEL && level <= user.level && user.level !== 2)
+        return refuse('您已是该等级，无需重复升级')
+      if (user.level < 3 || user.level > 6) return refuse('当前身份不能通过升级通道升级')
       const offer = offersFor(user.level).find((entry) => entry.id === level)
       if (!offer) return refuse('不能升级到该等级，请返回刷新后重试')
       const priceCents = LEVEL_PRICES_CENTS[level]
@@ -433,6 +466,7 @@ export const accountModule: SandboxModule = {
     api.post('zelmark/User/extensionApply', (req) => {
       const user = req.user()
       const { fields } = req
+      if (user.level >= PROMOTER_LEVEL) return refuse('您已是推广员')
       if (user.level !== 1) return refuse('只有普通用户可以申请成为推广员')
       const province = fields.required('province', '请选择您所在省')
       const city = fields.required('city', '请选择您所在市')

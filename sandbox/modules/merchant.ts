@@ -129,7 +129,7 @@ export function insertShop(db: Db, shop: NewShop): number {
   })()
 }
 
-/** Makes a user a fan of a shop (a payment or a received coupon does so); a second time changes nothing. */
+/** Makes a user a fan of a shop (a payment there does so); a second time changes nothing. */
 export function addShopFan(db: Db, shopId: number, userId: number, at: number): void {
   db.prepare('INSERT OR IGNORE INTO merchant_fan (shop_id, user_id, createtime) VALUES (?, ?, ?)').run(
     shopId,

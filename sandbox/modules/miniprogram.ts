@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import { Refusal, Unauthorized } from '../core/envelope'
 import { faultsOf } from '../core/faults'
+import { keyedPageCall } from '../core/idempotency'
 import { Fields } from '../core/fields'
 import { yuanText } from '../core/format'
 import type { SandboxApp, SandboxContext, SandboxEnv, SandboxModule } from '../core/types'
@@ -117,15 +118,31 @@ function mountPages(app: SandboxApp, ctx: SandboxContext): void {
     }),
   )
 
-  app.post('/miniprogram/shoppay/pay', faultsOf(ctx.faults, 'miniprogram/shoppay/pay'), (c) =>
-    answer(c, async () => {
-      const call = readCall(ctx, await bodyFields(c))
-      // Priced again inside the payment's transaction: the quote is only what the page shows.
-      const order = payShopOrder(ctx, { ...call, userRedpacketId: null, channel: 'WECHAT' })
-      const reply = orderReply(db, order)
-      return { launch_argument: reply.actual_payment, order: reply }
-    }),
-  )
+  app.post('/miniprogram/shoppay/pay', faultsOf(ctx.faults, 'miniprogram/shoppay/pay'), async (c) => {
+    let fields: Fields
+    try {
+      fields = await bodyFields(c)
+    } catch (error) {
+      if (error instanceof Refusal) return c.json({ ok: false, msg: error.message }, 400)
+      throw error
+    }
+    return keyedPageCall(c, ctx, 'miniprogram/shoppay/pay', fields.values, () => {
+      try {
+        const call = readCall(ctx, fields)
+        // Priced again inside the payment's transaction: the quote is only what the page shows.
+        const order = payShopOrder(ctx, { ...call, userRedpacketId: null, channel: 'WECHAT' })
+        const reply = orderReply(db, order)
+        ctx.log(
+          `[付款小程序] 结算 店铺付款#${order.id} 店铺#${order.shop_id} ￥${reply.actual_payment}: settled`,
+        )
+        return { status: 200, body: { ok: true, launch_argument: reply.actual_payment, order: reply } }
+      } catch (error) {
+        if (!(error instanceof Unauthorized) && !(error instanceof Refusal)) throw error
+        ctx.log(`[付款小程序] 结算被拒: ${error.message}`)
+        return { status: error instanceof Unauthorized ? 401 : 400, body: { ok: false, msg: error.message } }
+      }
+    })
+  })
 }
 
 const PAGE = `<!DOCTYPE html>
@@ -203,8 +220,14 @@ const SCRIPT = `'use strict'
     $('message').textContent = text
     $('message').className = kind || ''
   }
-  function post(path) {
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(call) })
+  // One payment per opening of the page: every try of "微信支付", and the browser's own re-send, carries this key.
+  var payKey = Array.prototype.map.call(crypto.getRandomValues(new Uint8Array(16)), function (byte) {
+    return ('0' + byte.toString(16)).slice(-2)
+  }).join('')
+  function post(path, headers) {
+    var all = { 'content-type': 'application/json' }
+    if (headers) for (var name in headers) all[name] = headers[name]
+    return fetch(path, { method: 'POST', headers: all, body: JSON.stringify(call) })
       .then(function (response) { return response.json() })
   }
 
@@ -224,7 +247,7 @@ const SCRIPT = `'use strict'
   $('pay').addEventListener('click', function () {
     $('pay').disabled = true
     say('支付中…')
-    post('/miniprogram/shoppay/pay').then(function (reply) {
+    post('/miniprogram/shoppay/pay', { 'Idempotency-Key': payKey }).then(function (reply) {
       if (!reply.ok) { say(reply.msg, 'error'); $('pay').disabled = false; return }
       say('支付成功 ￥' + reply.launch_argument, 'done')
       setTimeout(function () { giveBack(reply.launch_argument) }, 800)

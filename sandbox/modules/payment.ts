@@ -62,6 +62,7 @@ type PaymentHandler = (db: Db, payment: PaymentRow, ctx: SandboxContext) => void
 interface KindHandlers {
   settled?: PaymentHandler
   expired?: PaymentHandler
+  cancelled?: PaymentHandler
 }
 
 // Handlers belong to one sandbox (its context), so two sandboxes in one process never run each other's.
@@ -90,6 +91,11 @@ export function onPaymentExpired(ctx: SandboxContext, kind: string, handler: Pay
   register(ctx, kind, { expired: handler })
 }
 
+/** What a payment of this kind that the payer gave up at the cashier does to its records; runs once, in that transaction. */
+export function onPaymentCancelled(ctx: SandboxContext, kind: string, handler: PaymentHandler): void {
+  register(ctx, kind, { cancelled: handler })
+}
+
 export const WX_APPID = 'wx0sandbox0qiluji'
 export const WX_PARTNER_ID = '1900000109'
 
@@ -105,14 +111,21 @@ function sign(fields: Record<string, string>): string {
   return createHmac('sha256', SIGNING_KEY).update(`${text}&key=${SIGNING_KEY}`).digest('hex').toUpperCase()
 }
 
-export function orderInfo(payment: PaymentRow, ctx: SandboxContext): WxOrderInfo {
+/**
+ * The order info of a payment. It is the same every time it is asked for one payment (its nonce comes from the
+ * prepay id, its time is the payment's), so a client that asks again for a pending payment gets what it had.
+ */
+export function orderInfo(payment: PaymentRow): WxOrderInfo {
   const fields = {
     appid: WX_APPID,
     partnerid: WX_PARTNER_ID,
     prepayid: payment.prepayid,
     package: 'Sign=WXPay',
-    noncestr: randomBytes(8).toString('hex'),
-    timestamp: String(ctx.nowSeconds()),
+    noncestr: createHmac('sha256', SIGNING_KEY)
+      .update(`nonce:${payment.prepayid}`)
+      .digest('hex')
+      .slice(0, 16),
+    timestamp: String(payment.created_at),
   }
   return { ...fields, sign: sign(fields) }
 }
@@ -145,7 +158,6 @@ export function createPayment(
     throw new Error(`no settlement handler for payment kind "${input.kind}"`)
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0)
     throw new Error('payment amount must be > 0')
-  const outTradeNo = `${ctx.nowSeconds()}${randomBytes(6).toString('hex')}`
   const prepayid = `wx${randomBytes(14).toString('hex')}`
   const id = ctx.db
     .prepare(
@@ -154,7 +166,7 @@ export function createPayment(
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     )
     .run(
-      outTradeNo,
+      prepayid,
       prepayid,
       input.kind,
       input.refId,
@@ -164,8 +176,17 @@ export function createPayment(
       ctx.nowSeconds(),
       input.deadline ?? null,
     ).lastInsertRowid as number
+  // The time and the row's id: unique by construction, whatever the rate of payments.
+  ctx.db
+    .prepare('UPDATE payment SET out_trade_no = ? WHERE id = ?')
+    .run(outTradeNumber(ctx.nowSeconds(), id), id)
   const payment = findPayment(ctx.db, { id }) as PaymentRow
-  return { payment, orderInfo: orderInfo(payment, ctx) }
+  return { payment, orderInfo: orderInfo(payment) }
+}
+
+/** Our order number of a payment: its unix second and its id, at least eight digits ("1766650000" + "00000042"). */
+function outTradeNumber(time: number, id: number): string {
+  return `${time}${String(id).padStart(8, '0')}`
 }
 
 export function findPayment(db: Db, by: { id?: number; prepayid?: string }): PaymentRow | undefined {
@@ -182,12 +203,6 @@ export function pendingPaymentOf(db: Db, kind: string, refId: number): PaymentRo
       `SELECT * FROM payment WHERE kind = ? AND ref_id = ? AND state = 'pending' ORDER BY id DESC LIMIT 1`,
     )
     .get(kind, refId) as PaymentRow | undefined
-}
-
-export function isPaid(db: Db, kind: string, refId: number): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM payment WHERE kind = ? AND ref_id = ? AND state = 'paid'`)
-    .get(kind, refId)
 }
 
 function pastDeadline(ctx: SandboxContext, payment: PaymentRow): boolean {
@@ -264,7 +279,9 @@ export function cancelPayment(
       expire(ctx, payment)
       return 'expired'
     }
-    db.prepare(`UPDATE payment SET state = 'cancelled' WHERE id = ? AND state = 'pending'`).run(payment.id)
+    if (payment.state === 'cancelled') return 'cancelled'
+    db.prepare(`UPDATE payment SET state = 'cancelled' WHERE id = ?`).run(payment.id)
+    handlersOf(ctx, payment.kind)?.cancelled?.(db, { ...payment, state: 'cancelled' }, ctx)
     return 'cancelled'
   })()
 }
@@ -348,6 +365,23 @@ export const CASHIER_MESSAGES = {
   expired: '支付已超时，订单已取消',
 } as const
 
+/**
+ * The console line of a settle or cancel at the cashier or in a mini-program: which payment (its id and kind, never
+ * its order number, prepay id, signature or the payer's token), the amount and the outcome.
+ */
+export function logPaymentCall(
+  ctx: SandboxContext,
+  where: string,
+  action: string,
+  payment: PaymentRow | undefined,
+  outcome: string,
+): void {
+  const what = payment
+    ? `付款#${payment.id} ${payment.kind} ￥${(payment.amount_cents / 100).toFixed(2)}`
+    : '未知付款'
+  ctx.log(`[${where}] ${action} ${what}: ${outcome}`)
+}
+
 /** The JSON object of a cashier call; anything else (another content type, broken JSON) is no fields. */
 async function cashierBody(c: Context<SandboxEnv>): Promise<Record<string, unknown>> {
   if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) return {}
@@ -363,11 +397,16 @@ async function cashierBody(c: Context<SandboxEnv>): Promise<Record<string, unkno
 async function payerCall(
   c: Context<SandboxEnv>,
   ctx: SandboxContext,
+  action: string,
 ): Promise<{ payment: PaymentRow } | { refusal: Response }> {
   const body = await cashierBody(c)
   const payment = findPayment(ctx.db, { prepayid: prepayidOf(body) })
-  if (!payment) return { refusal: c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404) }
+  if (!payment) {
+    logPaymentCall(ctx, '收银台', action, undefined, CASHIER_MESSAGES.unknown)
+    return { refusal: c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404) }
+  }
   if (!provesPayer(ctx, payment, body, c.req.header('token')?.trim() ?? '')) {
+    logPaymentCall(ctx, '收银台', action, payment, CASHIER_MESSAGES.notPayer)
     return { refusal: c.json({ ok: false, msg: CASHIER_MESSAGES.notPayer }, 403) }
   }
   return { payment }
@@ -407,9 +446,10 @@ export const paymentModule: SandboxModule = {
       })
     })
     app.post('/cashier/wxpay/settle', faultsOf(ctx.faults, 'cashier/wxpay/settle'), async (c) => {
-      const call = await payerCall(c, ctx)
+      const call = await payerCall(c, ctx, '结算')
       if ('refusal' in call) return call.refusal
       const outcome = settlePayment(ctx, call.payment.prepayid)
+      logPaymentCall(ctx, '收银台', '结算', call.payment, outcome)
       if (outcome === 'unknown') return c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404)
       if (outcome === 'cancelled' || outcome === 'expired') {
         return c.json({ ok: false, outcome, msg: CASHIER_MESSAGES[outcome] }, 409)
@@ -417,9 +457,10 @@ export const paymentModule: SandboxModule = {
       return c.json({ ok: true, outcome })
     })
     app.post('/cashier/wxpay/cancel', faultsOf(ctx.faults, 'cashier/wxpay/cancel'), async (c) => {
-      const call = await payerCall(c, ctx)
+      const call = await payerCall(c, ctx, '取消')
       if ('refusal' in call) return call.refusal
       const outcome = cancelPayment(ctx, call.payment.prepayid)
+      logPaymentCall(ctx, '收银台', '取消', call.payment, outcome)
       if (outcome === 'unknown') return c.json({ ok: false, msg: CASHIER_MESSAGES.unknown }, 404)
       if (outcome === 'expired') return c.json({ ok: true, outcome, msg: CASHIER_MESSAGES.expired })
       return c.json({ ok: outcome === 'cancelled', outcome })

@@ -1,33 +1,19 @@
 import { formatTime, yuanText } from '../core/format'
 import type { PageRequest } from '../core/paging'
 import type { Db, SandboxContext } from '../core/types'
+import { refundBeans } from './beans'
 import { type BeanKind, shopBeanEntries } from './shoporder'
 
 /**
- * Returning the beans of a cancelled bean order. The shared ledger helpers credit (raising the total ever
- * credited and the balance) and spend (the balance only); a return is neither: it gives the balance back and
- * leaves the total, so that "已兑" (total less balance) drops by what the order had taken.
- *
- * Until the ledger module offers such a helper, this one writes the entry itself, with source 'bean_order_refund',
- * in the caller's transaction. It is the only place here that writes `bean_log` directly.
+ * Returning the beans of a cancelled bean order: a refund entry of the shared ledger (source 'bean_order_refund',
+ * marked `refund`), which gives the balance back and leaves the total ever credited, so that "已兑" (total less
+ * balance) drops by what the order had taken and the ledger's sums still match the user's totals.
  */
 export function returnBeans(
   db: Db,
   change: { userId: number; kind: BeanKind; amount: number; memo: string; orderNum: string; time: number },
 ): void {
-  const balance = change.kind === 'gold' ? 'goldpeas_balance' : 'silverpeas_balance'
-  const total = change.kind === 'gold' ? 'goldpeas' : 'silverpeas'
-  db.transaction(() => {
-    const row = db
-      .prepare(`SELECT ${balance} AS balance, ${total} AS total FROM user WHERE id = ?`)
-      .get(change.userId) as { balance: number; total: number }
-    const after = Math.min(row.total, Math.round((row.balance + change.amount) * 100) / 100)
-    db.prepare(`UPDATE user SET ${balance} = ? WHERE id = ?`).run(after, change.userId)
-    db.prepare(
-      `INSERT INTO bean_log (user_id, kind, amount, balance_after, memo, source, order_num, createtime)
-       VALUES (?, ?, ?, ?, ?, 'bean_order_refund', ?, ?)`,
-    ).run(change.userId, change.kind, change.amount, after, change.memo, change.orderNum, change.time)
-  })()
+  if (change.amount > 0) refundBeans(db, { ...change, source: 'bean_order_refund' })
 }
 
 /** Ledger entries of `point/xcx/douRecord`: the beans each shop payment credited, newest first. */

@@ -396,7 +396,7 @@ export function payOrder(ctx: SandboxContext, order: OrderRow) {
   if (order.state === 7) throw new Refusal('订单已超时取消，请重新兑换')
   if (order.state !== 1) throw new Refusal('订单已支付，无需重复支付')
   const open = pendingPaymentOf(ctx.db, PAYMENT_KIND, order.id)
-  if (open) return orderInfo(open, ctx)
+  if (open) return orderInfo(open)
   const item = itemsOf(ctx.db, [order.id]).get(order.id)?.[0]
   return createPayment(ctx, {
     kind: PAYMENT_KIND,

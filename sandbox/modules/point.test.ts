@@ -36,6 +36,22 @@ const ledgerSum = (db: Db, mobile: string, kind: 'gold' | 'silver') =>
     kind,
   ).s
 
+/**
+ * Users whose totals the ledger does not explain: for each kind, earned (the total) must be the sum of the credits
+ * that are not refunds, held (the balance) the sum of all entries, so earned = held + spent less refunds.
+ */
+const ledgerBreaks = (db: Db) =>
+  db
+    .prepare(
+      `SELECT user.id, kind, user.goldpeas, user.goldpeas_balance, user.silverpeas, user.silverpeas_balance,
+         ROUND(SUM(CASE WHEN amount > 0 AND refund = 0 THEN amount ELSE 0 END), 2) AS earned,
+         ROUND(SUM(amount), 2) AS held
+       FROM bean_log JOIN user ON user.id = bean_log.user_id GROUP BY user.id, kind
+       HAVING earned <> (CASE kind WHEN 'gold' THEN user.goldpeas ELSE user.silverpeas END)
+         OR held <> (CASE kind WHEN 'gold' THEN user.goldpeas_balance ELSE user.silverpeas_balance END)`,
+    )
+    .all()
+
 /** A goods of a kind with or without cash, with or without option groups, and stock to spare. */
 function pickGoods(db: Db, goldType: 1 | 2, cash: boolean, withGroups: boolean) {
   return one<{ id: number; difference: string; gold_num: number; price_cents: number; stock: number }>(
@@ -508,6 +524,40 @@ describe('bean orders', () => {
     })
   })
 
+  it('after a payment given up at the cashier, appWxPay pays the same order again: one order, beans held once', async () => {
+    const db = sandbox.db
+    const goods = pickGoods(db, 1, true, false)
+    const before = { beans: beansOf(db, ORDINARY), orders: orderCount(db) }
+    const id = (await post('point/point/submitOrder', { id: goods.id, num: 1, difference: '', pay_type: 2 }))
+      .body.data as number
+    const first = (await post('point/point/appWxPay', { id })).body.data
+    expect((await post('point/point/appWxPay', { id })).body.data).toEqual(first)
+    const cancel = await sandbox.app.request('/cashier/wxpay/cancel', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(first),
+    })
+    expect(await cancel.json()).toMatchObject({ ok: true, outcome: 'cancelled' })
+    expect(state(id)).toBe(1)
+    const second = (await post('point/point/appWxPay', { id })).body.data
+    expect(second).toEqual(WX_ORDER_INFO)
+    expect(second.prepayid).not.toBe(first.prepayid)
+    expect((await settle(first)).status).toBe(409)
+    expect(await (await settle(second)).json()).toMatchObject({ ok: true, outcome: 'settled' })
+    expect(state(id)).toBe(2)
+    expect(orderCount(db)).toBe(before.orders + 1)
+    expect(beansOf(db, ORDINARY).goldpeas_balance).toBe(before.beans.goldpeas_balance - goods.gold_num)
+    const logged = sandbox.lines.filter((line) => line.startsWith('[收银台]')).slice(-3)
+    expect(logged).toEqual([
+      expect.stringMatching(/^\[收银台\] 取消 付款#\d+ bean_order ￥\d+\.\d\d: cancelled$/),
+      expect.stringMatching(/^\[收银台\] 结算 付款#\d+ bean_order ￥\d+\.\d\d: cancelled$/),
+      expect.stringMatching(/^\[收银台\] 结算 付款#\d+ bean_order ￥\d+\.\d\d: settled$/),
+    ])
+    for (const secret of [first.prepayid, first.sign, second.sign, token]) {
+      expect(sandbox.lines.some((line) => line.includes(secret))).toBe(false)
+    }
+  })
+
   it('an unpaid order expires at its payendtime: beans and stock come back and its payment can no longer settle', async () => {
     const db = sandbox.db
     const goods = pickGoods(db, 1, true, false)
@@ -544,6 +594,7 @@ describe('bean orders', () => {
     expect(stockOf(db, goods.id, '')).toBe(before.stock + heldStock)
     expect(ledgerSum(db, ORDINARY, 'gold')).toBe(returned.goldpeas_balance)
     expect(ledgerSum(db, ORDINARY, 'silver')).toBe(returned.silverpeas_balance)
+    expect(ledgerBreaks(db)).toEqual([])
     expect((await settle(orderInfo)).status).toBe(409)
     expect(state(id)).toBe(7)
     expect((await post('point/point/appWxPay', { id })).body).toMatchObject({

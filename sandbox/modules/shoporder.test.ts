@@ -299,3 +299,36 @@ describe('mini-program payment stand-in', () => {
     expect(books()).toEqual(before)
   })
 })
+
+describe('under load, and what a payment leaves behind', () => {
+  it('gives 5,000 concurrent payments 5,000 different order numbers, none refused or crashed', async () => {
+    const before = books()
+    const replies = await Promise.all(Array.from({ length: 5000 }, () => pay({ order_price: '0.01' })))
+    expect(replies.filter((reply) => reply.status !== 200 || reply.body.code !== 1)).toEqual([])
+    const numbers = new Set(replies.map((reply) => reply.body.data.orderno))
+    expect(numbers.size).toBe(5000)
+    expect(books()).toMatchObject({ orders: before.orders + 5000, balance: before.balance - 5000 })
+  }, 60_000)
+
+  it('makes the payer a fan of the shop once, from the time of the payment; a refused payment makes none; nobody earns commission', async () => {
+    const commission = () =>
+      db
+        .prepare(
+          `SELECT id, withdraw_amount_available_cents AS available,
+             (SELECT COUNT(*) FROM wallet_commission WHERE user_id = user.id) AS rows FROM user WHERE id IN (1, 2)`,
+        )
+        .all()
+    const earned = commission()
+    db.prepare('DELETE FROM merchant_fan WHERE shop_id = 1 AND user_id = 1').run()
+    const fans = () =>
+      db.prepare('SELECT createtime FROM merchant_fan WHERE shop_id = 1 AND user_id = 1').all()
+    expect((await pay({ order_price: '49999' })).body.msg).toMatch(/余额不足/)
+    expect(fans()).toEqual([])
+    const { body } = await pay({})
+    expect(body.code).toBe(1)
+    expect(fans()).toEqual([{ createtime: sandbox.ctx.nowSeconds() }])
+    expect((await pay({})).body.code).toBe(1)
+    expect(fans()).toHaveLength(1)
+    expect(commission()).toEqual(earned)
+  })
+})

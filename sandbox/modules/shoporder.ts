@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { ApiRegistry } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
@@ -15,6 +14,7 @@ import {
   type BeanKind,
 } from './beans'
 import { DAY, ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
+import { addShopFan } from './merchant'
 import { createPayment, onPaymentSettled, settlePayment, type PaymentRow } from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'
 
@@ -100,9 +100,12 @@ export function balancePayCode(): string {
   return process.env.SANDBOX_BALANCE_PAY_CODE || '520'
 }
 
-/** Order numbers: the local time of the order and six random digits ("20240501093012" + "482913"). */
-function orderNumber(time: number, digits: number): string {
-  return formatTime(time).replace(/\D/g, '') + String(digits).padStart(6, '0')
+/**
+ * Order numbers: the local time of the order and the order's id in at least six digits ("20240501093012" +
+ * "000482"), so no two orders ever share one, whatever the rate of payments.
+ */
+function orderNumber(time: number, id: number): string {
+  return formatTime(time).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
 export interface OrderInput {
@@ -157,21 +160,20 @@ function loadOrder(db: Db, id: number): ShopOrderRow {
   return db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as ShopOrderRow
 }
 
-function insertOrder(
-  db: Db,
-  input: OrderInput,
-  quote: OrderQuote,
-  time: number,
-  digits: number,
-): ShopOrderRow {
+function insertOrder(db: Db, input: OrderInput, quote: OrderQuote, time: number): ShopOrderRow {
+  // The caller's transaction holds the table, so the next id is this order's.
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM shop_order').get() as {
+    next: number
+  }
   const id = db
     .prepare(
-      `INSERT INTO shop_order (orderno, user_id, shop_id, order_price_cents, user_coupon_id, coupon_cents,
+      `INSERT INTO shop_order (id, orderno, user_id, shop_id, order_price_cents, user_coupon_id, coupon_cents,
         user_redpacket_id, redpacket_cents, actual_cents, channel, state, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
     )
     .run(
-      orderNumber(time, digits),
+      next,
+      orderNumber(time, next),
       input.userId,
       input.shopId,
       input.orderCents,
@@ -194,20 +196,20 @@ function settleShopOrder(db: Db, payment: PaymentRow): void {
 /**
  * Places and pays a shop payment in one transaction. A balance payment draws the balance at the shop (refused when
  * it falls short); a WeChat payment goes through the WeChat Pay stand-in and is paid when its payment settles (a
- * payment that comes to 0 needs no WeChat payment). Returns the paid order. The seed passes `history` for past
- * payments: their time, their order number digits, and WeChat payments that were settled long ago.
+ * payment that comes to 0 needs no WeChat payment). A live payment makes the payer a fan of the shop. Returns the
+ * paid order. The seed passes `history` for past payments: their time, and WeChat payments that were settled long
+ * ago.
  */
 export function payShopOrder(
   ctx: SandboxContext,
   input: OrderInput,
-  history?: { time: number; digits: number },
+  history?: { time: number },
 ): ShopOrderRow {
   const db = ctx.db
   const time = history?.time ?? ctx.nowSeconds()
-  const digits = history?.digits ?? randomInt(1_000_000)
   return db.transaction(() => {
     const { shop, quote } = priceOrder(db, formatDate(time), input)
-    const order = insertOrder(db, input, quote, time, digits)
+    const order = insertOrder(db, input, quote, time)
     if (input.channel === 'BALANCE') {
       if (quote.actualCents > 0) {
         const balance = shopBalanceCents(db, input.userId, shop.id)
@@ -237,6 +239,7 @@ export function payShopOrder(
     } else {
       completeOrder(db, order, time)
     }
+    if (!history) addShopFan(db, shop.id, input.userId, time)
     return loadOrder(db, order.id)
   })()
 }
@@ -497,8 +500,7 @@ function seedOrders(db: Db, ctx: SandboxContext): void {
       .reduce((sum, order) => sum + priceOrder(db, date(order.time), order.input).quote.actualCents, 0)
     creditShopBalance(db, userId, 1, target + spend, '到店充值', now - 150 * DAY + userId * 3600)
   }
-  for (const order of planned)
-    payShopOrder(ctx, order.input, { time: order.time, digits: random.int(0, 999_999) })
+  for (const order of planned) payShopOrder(ctx, order.input, { time: order.time })
 }
 
 function seed(db: Db, ctx: SandboxContext): void {

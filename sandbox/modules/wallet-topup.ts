@@ -1,9 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { faultsOf } from '../core/faults'
+import { keyedPageCall } from '../core/idempotency'
 import { formatTime, toCents, yuanText } from '../core/format'
-import type { Db, SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
-import { cancelPayment, createPayment, findPayment, onPaymentSettled, settlePayment } from './payment'
+import type { SandboxApp, SandboxContext, SandboxEnv } from '../core/types'
+import {
+  cancelPayment,
+  createPayment,
+  findPayment,
+  logPaymentCall,
+  onPaymentCancelled,
+  onPaymentSettled,
+  settlePayment,
+} from './payment'
 import { loadShop } from './shop'
 import { creditShopBalance, shopBalanceCents } from './shoporder'
 import { loadUser, type UserRow } from './user'
@@ -40,8 +49,16 @@ interface RechargeRow {
   state: 'pending' | 'paid' | 'cancelled'
 }
 
-/** Settling a top-up payment marks the recharge paid and credits the balance at the shop, once. */
+/**
+ * Settling a top-up payment marks the recharge paid and credits the balance at the shop, once; giving it up (at the
+ * cashier or in the mini-program) marks the recharge cancelled.
+ */
 export function registerTopupSettlement(ctx: SandboxContext): void {
+  onPaymentCancelled(ctx, 'topup', (db, payment) => {
+    db.prepare("UPDATE wallet_recharge SET state = 'cancelled' WHERE id = ? AND state = 'pending'").run(
+      payment.ref_id,
+    )
+  })
   onPaymentSettled(ctx, 'topup', (db, payment, ctx) => {
     const recharge = db.prepare('SELECT * FROM wallet_recharge WHERE id = ?').get(payment.ref_id) as
       RechargeRow | undefined
@@ -119,6 +136,7 @@ function ownTopup(ctx: SandboxContext, body: Record<string, unknown>) {
 export function payTopup(ctx: SandboxContext, body: Record<string, unknown>) {
   const { payment, recharge } = ownTopup(ctx, body)
   const outcome = settlePayment(ctx, payment.prepayid)
+  logPaymentCall(ctx, '充值小程序', '结算', payment, outcome)
   if (outcome === 'cancelled') throw new TopupError(409, '充值订单已取消，请重新发起充值')
   return {
     ok: true,
@@ -131,17 +149,9 @@ export function payTopup(ctx: SandboxContext, body: Record<string, unknown>) {
 
 /** The payer gives up: the top-up can no longer be paid. A paid one stays paid. */
 export function cancelTopup(ctx: SandboxContext, body: Record<string, unknown>) {
-  const { payment, recharge } = ownTopup(ctx, body)
-  const db: Db = ctx.db
-  const outcome = db.transaction(() => {
-    const result = cancelPayment(ctx, payment.prepayid)
-    if (result === 'cancelled') {
-      db.prepare("UPDATE wallet_recharge SET state = 'cancelled' WHERE id = ? AND state = 'pending'").run(
-        recharge.id,
-      )
-    }
-    return result
-  })()
+  const { payment } = ownTopup(ctx, body)
+  const outcome = cancelPayment(ctx, payment.prepayid)
+  logPaymentCall(ctx, '充值小程序', '取消', payment, outcome)
   if (outcome === 'already-paid') return { ok: true, outcome, launchArgument: PAID_ARGUMENT }
   return { ok: true, outcome, launchArgument: GIVEN_UP_ARGUMENT }
 }
@@ -177,7 +187,15 @@ export function mountTopup(app: SandboxApp, ctx: SandboxContext): void {
   })
   app.post('/miniprogram/topup/order', async (c) => {
     const body = await jsonBody(c)
-    return answer(c, () => startTopup(ctx, body))
+    return keyedPageCall(c, ctx, 'miniprogram/topup/order', body, () => {
+      try {
+        return { status: 200, body: startTopup(ctx, body) }
+      } catch (error) {
+        if (error instanceof TopupError)
+          return { status: error.status, body: { ok: false, msg: error.message } }
+        throw error
+      }
+    })
   })
   app.post('/miniprogram/topup/pay', faultsOf(ctx.faults, 'miniprogram/topup/pay'), async (c) => {
     const body = await jsonBody(c)
@@ -233,8 +251,14 @@ function topupPage(nonce: string): string {
   var prepayid = ''
   var done = false
   function $(id) { return document.getElementById(id) }
-  function post(path, body) {
-    return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  // One top-up per opening of the page: the browser's own re-send of the order carries the same key.
+  var orderKey = Array.prototype.map.call(crypto.getRandomValues(new Uint8Array(16)), function (byte) {
+    return ('0' + byte.toString(16)).slice(-2)
+  }).join('')
+  function post(path, body, headers) {
+    var all = { 'content-type': 'application/json' }
+    if (headers) for (var name in headers) all[name] = headers[name]
+    return fetch(path, { method: 'POST', headers: all, body: JSON.stringify(body) })
       .then(function (r) { return r.json() })
   }
   function finish(argument) {
@@ -247,7 +271,7 @@ function topupPage(nonce: string): string {
     $('cancel').disabled = true
     $('msg').textContent = argument === 'yes' ? '充值成功，正在返回栖鹿集' : '已取消，正在返回栖鹿集'
   }
-  post('/miniprogram/topup/order', { shop_id: query.get('shop_id'), token: token, price: query.get('price') })
+  post('/miniprogram/topup/order', { shop_id: query.get('shop_id'), token: token, price: query.get('price') }, { 'Idempotency-Key': orderKey })
     .then(function (reply) {
       if (!reply.ok) { $('shopname').textContent = ''; $('msg').textContent = reply.msg; return }
       prepayid = reply.prepayid

@@ -425,15 +425,38 @@ describe('top-up mini-program', () => {
     expect(after[0]).toMatchObject({ money: '150.50', shop: { shopname: '陈记茶餐厅' } })
   })
 
-  it('giving up answers "no" and the top-up can no longer be paid', async () => {
-    const order = await post('order', { shop_id: 1, token, price: 100 })
-    expect((await post('cancel', { prepayid: order.body.prepayid, token })).body).toMatchObject({
-      launchArgument: 'no',
+  const recharge = (prepayid: string) =>
+    sandbox.db
+      .prepare(
+        'SELECT wallet_recharge.state FROM wallet_recharge JOIN payment ON payment.ref_id = wallet_recharge.id WHERE prepayid = ?',
+      )
+      .get(prepayid) as { state: string }
+  const cashierCancel = (prepayid: string) =>
+    sandbox.app.request('/cashier/wxpay/cancel', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ prepayid }),
     })
-    const late = await post('pay', { prepayid: order.body.prepayid, token })
-    expect(late.status).toBe(409)
-    expect(await todays()).toHaveLength(2)
-  })
+
+  it.each([
+    ['in the mini-program', '充值小程序', (prepayid: string) => post('cancel', { prepayid, token })],
+    ['at the cashier', '收银台', cashierCancel],
+  ])(
+    'giving up %s cancels the record, logged, and the top-up can no longer be paid',
+    async (_, where, giveUp) => {
+      const order = await post('order', { shop_id: 1, token, price: 100 })
+      expect(recharge(order.body.prepayid).state).toBe('pending')
+      await giveUp(order.body.prepayid)
+      expect(recharge(order.body.prepayid).state).toBe('cancelled')
+      expect(sandbox.lines.at(-1)).toMatch(
+        new RegExp(`^\\[${where}\\] 取消 付款#\\d+ topup ￥100\\.00: cancelled$`),
+      )
+      const late = await post('pay', { prepayid: order.body.prepayid, token })
+      expect(late.status).toBe(409)
+      expect(recharge(order.body.prepayid).state).toBe('cancelled')
+      expect(await todays()).toHaveLength(2)
+    },
+  )
 
   it("another user cannot pay or cancel someone else's top-up", async () => {
     const order = await post('order', { shop_id: 1, token, price: 100 })

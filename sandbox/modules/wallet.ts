@@ -121,21 +121,6 @@ function changeAvailable(db: Db, userId: number, signedCents: number): void {
   if (result.changes !== 1) throw new Refusal('可提现佣金不足')
 }
 
-/** Credits commission income of one kind (a promotion rebate, shop turnover, a red-envelope share). */
-export function creditCommission(
-  db: Db,
-  input: { userId: number; form: CommissionForm; cents: number; memo: string; time: number },
-): void {
-  if (!Number.isSafeInteger(input.cents) || input.cents <= 0)
-    throw new Error('commission must be whole cents > 0')
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO wallet_commission (user_id, form, money_cents, memo, createtime) VALUES (?, ?, ?, ?, ?)',
-    ).run(input.userId, input.form, input.cents, input.memo, input.time)
-    changeAvailable(db, input.userId, input.cents)
-  })()
-}
-
 export function withdrawFeeCents(amountCents: number): number {
   return Math.round((amountCents * WITHDRAW_FEE_PERCENT) / 100)
 }
