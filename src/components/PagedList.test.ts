@@ -54,7 +54,7 @@ function listOf(count: number, status: LoadState = 'idle') {
     state,
     footer: () => ({
       status: state.status === 'done' ? 'nomore' : 'loadmore',
-      texts: { loadmore: '上拉可以看到更多商品', loading: '客官！别着急', nomore: '客官！我是有底线的哦' },
+      texts: { loadmore: '上拉加载更多', loading: '正在加载…', nomore: '没有更多了' },
     }),
     reload: async () => undefined,
     more,
@@ -123,13 +123,13 @@ describe('paged list view', () => {
     const wrapper = mount(PagedList, { props: { list }, slots: { default: entrySlot } })
     answer(true)
     expect(more).not.toHaveBeenCalled()
-    expect(wrapper.text()).not.toContain('上拉可以看到更多商品')
+    expect(wrapper.text()).not.toContain('上拉加载更多')
     await wrapper.get('.paged-list__retry').trigger('click')
     expect(retry).toHaveBeenCalledTimes(1)
     state.status = 'idle'
     await nextTick()
     expect(wrapper.find('.paged-list__retry').exists()).toBe(false)
-    expect(wrapper.text()).toContain('上拉可以看到更多商品')
+    expect(wrapper.text()).toContain('上拉加载更多')
     wrapper.unmount()
   })
 
@@ -171,6 +171,24 @@ describe('paged list view', () => {
     await nextTick()
     answer(true)
     expect(more).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['暂无可用的优惠券', '暂无可用的优惠券', false],
+    [' ', '', true],
+  ])('an empty list with the line %j says %j; the end footer shows: %s', (emptyText, said, footer) => {
+    const { list } = listOf(0, 'done')
+    const wrapper = mount(PagedList, { props: { list, emptyText }, slots: { default: entrySlot } })
+    expect(wrapper.get('.empty-state__text').text()).toBe(said)
+    expect(wrapper.text().includes('没有更多了')).toBe(footer)
+    wrapper.unmount()
+  })
+
+  it('the retry after a failure takes the footer colour (white on the red home goods area)', () => {
+    const { list } = listOf(3, 'error')
+    const wrapper = mount(PagedList, { props: { list, footerColor: '#fff' }, slots: { default: entrySlot } })
+    expect(wrapper.get('.paged-list__retry').attributes('style')).toContain('color: rgb(255, 255, 255)')
     wrapper.unmount()
   })
 })
