@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { POSITION_KEY } from '@/app/shell'
+import { POSITION_KEY } from '@/navigation/shell'
 import type { TransferRequest } from '@/platform/types'
 import { harness, settle, type Harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { maskedCard } from '@/components/wallet/card'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { commissionWithdrawalScreen, withdrawRecordLine, withdrawStatusText } from './commissionWithdrawal'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 const ROUTE = '/pages/user/commissionWithdrawal/commissionWithdrawal'
 const BANK = { id: 7, cardCode: '6228480668123456719', bank_name: '中国农业银行', name: '李美玲' }
