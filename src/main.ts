@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { loadSettings } from './app/settings'
-import { createShell } from './app/shell'
+import { createShell } from '@/navigation/shell'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
@@ -13,6 +13,7 @@ import { loadToasts, vantUi } from './ui/vant-ui'
 // Vant's variables and resets come first, so the app's own styles override them wherever a Vant widget is drawn
 import 'vant/es/style/base.css'
 import './styles.css'
+import { log } from '@/common/log'
 
 // A failed or cancelled service call has already been reported to the user by the client.
 window.addEventListener('unhandledrejection', (event) => {
@@ -55,7 +56,7 @@ async function boot(): Promise<void> {
   const app = createApp(App)
   app.config.errorHandler = (error) => {
     if (error instanceof ServiceCallError) return
-    console.error(error)
+    log.error('[app] unhandled', error)
   }
   app.provide(SHELL_KEY, shell)
   // The history's writes wait until the first screen's calls have left: on a loading page each costs a while.

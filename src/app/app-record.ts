@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoadText } from '@/common/paging'
 
 export interface TabItem {
   text: string
@@ -12,10 +13,6 @@ export interface IdentityType {
   type: number
   name: string
 }
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-export type LoadText = Record<LoadStatus, string>
 
 export const tabList: readonly TabItem[] = [
   {

@@ -1,4 +1,3 @@
-import type { AppSettings } from '@/app/settings'
 import type { Platform, Position } from '@/platform/types'
 import { log } from './log'
 import { listOf, recordOf, recordsOf, textOf } from './reply'
@@ -21,7 +20,14 @@ export interface InputTip {
  * no token, no loading indicator, no toasts of the client. Every call sends the key setting. A failed transfer
  * rejects; a reply without success answers as each operation says.
  */
-export function amapService(deps: { platform: Platform; settings: AppSettings }) {
+/** The settings the map web service needs (the app's settings carry them). */
+export interface AmapSettings {
+  gaodeBase: string
+  gaodeKey: string
+  networkTimeoutMs: number
+}
+
+export function amapService(deps: { platform: Platform; settings: AmapSettings }) {
   const { platform, settings } = deps
   async function call(
     path: string,

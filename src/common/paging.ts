@@ -1,9 +1,27 @@
-import { reactive } from 'vue'
-import type { LoadStatus, LoadText } from '@/app/app-record'
+import { reactive, shallowRef } from 'vue'
 import type { ResponseEnvelope, ResponseRecord } from './http-request'
+
+/** The footer's three lines: more can be loaded, a page is on its way, the list has ended. */
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+export type LoadText = Record<LoadStatus, string>
+
+/**
+ * Where a paged list stands: more may follow (`idle`), a page is on its way (`loading`), the list has ended
+ * (`done`), or the last load brought no usable reply or was refused (`error`: the view offers a retry).
+ */
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+
+export type PagingFormName = 'isMore' | 'isLoadMore' | 'lastPage'
 
 /** A page of exactly this many entries (in the `isMore` form) means more may follow. */
 export const FULL_PAGE = 15
+
+/** The `isLoadMore` form's own footer lines. */
+export const LOAD_MORE_TEXTS: LoadText = {
+  loadmore: '上拉加载更多',
+  loading: '正在加载…',
+  nomore: '没有更多了',
+}
 
 interface CommonOptions<T> {
   /** Sends the screen's list request for one page, with the screen's current filters. */
@@ -17,7 +35,7 @@ interface CommonOptions<T> {
 export interface IsMoreOptions<T> extends CommonOptions<T> {
   /** The shared footer texts; this form rewrites their `nomore` text. */
   loadText: LoadText
-  /** Start value of `isMore`: false on most screens, true on the home tab. */
+  /** true on the home tab: a reach-bottom may ask for the first page before the first reload. */
   isMore?: boolean
   /** The end text when the first page comes back empty ("客官！去别处看看吧" unless told). */
   firstPageEmptyText?: string
@@ -26,6 +44,8 @@ export interface IsMoreOptions<T> extends CommonOptions<T> {
 export interface IsLoadMoreOptions<T> extends CommonOptions<T> {
   /** A page shorter than this is the last. */
   pagesize?: number
+  /** The footer's lines, where the screen has its own. */
+  texts?: LoadText
 }
 
 export interface LastPageOptions<T> extends CommonOptions<T> {
@@ -33,23 +53,55 @@ export interface LastPageOptions<T> extends CommonOptions<T> {
   lastPage(envelope: ResponseEnvelope): unknown
 }
 
-/** What every paged list offers its footer and its view. */
+/** What every paged list offers its screen and its view. */
 export interface PagedListModel<T> {
-  readonly form: 'isMore' | 'isLoadMore' | 'lastPage'
+  readonly form: PagingFormName
   readonly state: {
+    readonly status: LoadState
+    /** The next page to ask for. */
+    readonly page: number
+    /** The page of the latest load; 0 before the first. */
+    readonly asked: number
+    /** The entries so far (a shallow ref: replaced, never changed in place). */
     list: T[]
-    loadStatus: LoadStatus
-    /** The last load brought no usable reply or was refused: the footer offers a retry. */
-    failed: boolean
   }
+  /** The footer line to show now and its texts; undefined when the form shows none. */
+  footer(): { status: LoadStatus; texts: LoadText } | undefined
   /** Load, show or a change of filter: starts again from the first page; older replies are dropped. */
   reload(): Promise<void>
-  /** Reach-bottom: the next page, when there may be one and no load is under way. */
+  /** Reach-bottom (or the screen's "more" control): the next page, when there may be one and no load is under way. */
   more(): Promise<void>
   /** The footer's tap after a failure: the failed load once more. */
   retry(): Promise<void>
-  /** Whether reaching the end of the list would load a further page now (the view's fill-the-screen check). */
+  /** Whether the end of the list coming near would load a further page now (the view's fill-the-screen check). */
   canLoadMore(): boolean
+}
+
+/**
+ * A paging form: what a page that came says about the next one. `true`: more may follow; `false`: the list has
+ * ended; `'if-asked'`: the list shows its end, yet a reach-bottom asks once more (the `isMore` form after a short
+ * page, which only an empty page ends).
+ */
+interface PagingForm<T> {
+  name: PagingFormName
+  hasMore(entries: T[] | undefined, envelope: ResponseEnvelope, asked: number): boolean | 'if-asked'
+  /** Whether the list loads its next page by itself as its end comes near (not with a "more" button). */
+  loadsNearEnd: boolean
+  /** The footer's line in a state (`asked`: the page of the latest load); undefined for none. */
+  footer(status: LoadState, asked: number): { status: LoadStatus; texts: LoadText } | undefined
+  /** Whether a reach-bottom may ask for the first page before the first reload. */
+  opensBeforeLoad?: boolean
+  /** Runs as each reload starts. */
+  reloading?(): void
+  /** Runs after each page that came, with its entries. */
+  arrived?(entries: T[], asked: number): void
+}
+
+const FOOTER_LINES: Record<LoadState, LoadStatus> = {
+  idle: 'loadmore',
+  loading: 'loading',
+  done: 'nomore',
+  error: 'loadmore',
 }
 
 const RESET_END_TEXT = '客官！我是有底线的哦'
@@ -59,7 +111,7 @@ const LATER_PAGE_EMPTY_TEXT = '客官！我是有底线的哦！'
 const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined)
 
 /**
- * Both forms share two guards: a reach-bottom while a load of the same list is under way is ignored, and a reply to
+ * Every form shares two guards: a reach-bottom while a load of the same list is under way is ignored, and a reply to
  * a load that a later reload has superseded is dropped (it neither empties nor fills the list).
  */
 function loadGuard() {
@@ -93,198 +145,124 @@ function loadGuard() {
   }
 }
 
-/** The `isMore` form: `page` is the next page to ask for; an empty page ends the list. */
-export function isMoreList<T>(options: IsMoreOptions<T>) {
-  const state = reactive({
-    page: 1,
-    isMore: options.isMore ?? false,
-    loadStatus: 'loadmore' as LoadStatus,
-    loadText: options.loadText,
-    failed: false,
-    list: [] as T[],
-  }) as {
+/** One paged list over a form: the state, the guards, reload, more and retry. */
+function pagedList<T>(options: CommonOptions<T>, form: PagingForm<T>) {
+  const entries = shallowRef<T[]>([])
+  const state = reactive({ status: 'idle' as LoadState, page: 1, asked: 0, list: entries }) as {
+    status: LoadState
     page: number
-    isMore: boolean
-    loadStatus: LoadStatus
-    loadText: LoadText
-    failed: boolean
+    /** The page of the latest load (0 before the first). */
+    asked: number
     list: T[]
   }
   const guard = loadGuard()
-  let lastWasReload = false
+  /** The latest page said the end, yet a reach-bottom asks once more. */
+  let asksAfterEnd = false
 
-  async function load(reload = false): Promise<void> {
-    if (!reload && guard.busy()) return
+  async function load(reload: boolean): Promise<void> {
     if (reload) {
       state.page = 1
-      state.loadStatus = 'loading'
-      options.loadText.nomore = RESET_END_TEXT
-      state.isMore = true
+      form.reloading?.()
     }
-    if (!state.isMore) return
-    lastWasReload = reload
-    const statusBefore = state.loadStatus
-    if (!reload) state.loadStatus = 'loading'
-    const envelope = await guard.fetch(reload, () => options.request(state.page))
+    const asked = state.page
+    state.asked = asked
+    state.status = 'loading'
+    const envelope = await guard.fetch(reload, () => options.request(asked))
     if (envelope === 'superseded') return
     if (envelope === 'failed' || envelope.code !== 1) {
-      // the footer must not stay on "loading"; the list and the paging stay as they were
-      state.loadStatus = reload ? 'loadmore' : statusBefore
-      state.failed = true
+      // the list and the paging stay as they were; the footer offers the same page again
+      state.status = 'error'
       if (envelope !== 'failed') options.refused(envelope)
       return
     }
-    state.failed = false
-    if (reload) state.list = []
-    const entries = listOf<T>(options.entries(envelope)) ?? []
-    if (entries.length > 0) {
-      state.list.push(...(entries as never[]))
-      state.page += 1
-      state.loadStatus = entries.length === FULL_PAGE ? 'loadmore' : 'nomore'
-    } else {
-      state.isMore = false
-      state.loadStatus = 'nomore'
-      options.loadText.nomore =
-        state.page === 1 ? (options.firstPageEmptyText ?? FIRST_PAGE_EMPTY_TEXT) : LATER_PAGE_EMPTY_TEXT
+    const page = listOf<T>(options.entries(envelope))
+    const arrived = page ?? []
+    state.list = reload ? [...arrived] : [...state.list, ...arrived]
+    const more = form.hasMore(page, envelope, asked)
+    asksAfterEnd = more === 'if-asked'
+    if (more !== false) state.page = asked + 1
+    form.arrived?.(arrived, asked)
+    state.status = more === true ? 'idle' : 'done'
+  }
+
+  /** Whether a reach-bottom asks for a page now (after a failure: the failed one). */
+  function asks(): boolean {
+    if (guard.busy()) return false
+    switch (state.status) {
+      case 'error':
+        return true
+      case 'idle':
+        return state.asked > 0 || form.opensBeforeLoad === true
+      case 'done':
+        return asksAfterEnd
+      default:
+        return false
     }
   }
 
   return {
-    form: 'isMore',
+    form: form.name,
     state,
+    footer: () => form.footer(state.status, state.asked),
     reload: () => load(true),
-    more: () => load(false),
-    retry: () => load(lastWasReload),
-    canLoadMore: () => state.isMore && state.loadStatus === 'loadmore' && !state.failed && !guard.busy(),
-  } as const satisfies PagedListModel<T> & { state: typeof state }
+    more: () => (!asks() ? Promise.resolve() : state.status === 'error' ? retry() : load(false)),
+    retry,
+    canLoadMore: () =>
+      form.loadsNearEnd &&
+      state.status === 'idle' &&
+      (state.asked > 0 || form.opensBeforeLoad === true) &&
+      !guard.busy(),
+  } satisfies PagedListModel<T>
+
+  /** The failed load once more: the first page from the start, a later page as it was. */
+  function retry(): Promise<void> {
+    return load(state.page === 1)
+  }
 }
 
-/** The `isLoadMore` form: `page` is the page of the last request; a short page ends the list. */
-export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>) {
-  const state = reactive({
-    page: 1,
-    pagesize: options.pagesize ?? FULL_PAGE,
-    isLoadMore: false,
-    loadStatus: 'loading' as LoadStatus,
-    failed: false,
-    list: [] as T[],
-  }) as {
-    page: number
-    pagesize: number
-    isLoadMore: boolean
-    loadStatus: LoadStatus
-    failed: boolean
-    list: T[]
-  }
-  const guard = loadGuard()
-  let started = false
+/** The `isMore` form: an empty page ends the list; a page of fewer than 15 shows the end, yet a reach-bottom asks on. */
+export function isMoreList<T>(options: IsMoreOptions<T>): PagedListModel<T> {
+  const { loadText } = options
+  return pagedList(options, {
+    name: 'isMore',
+    hasMore: (entries) => (entries?.length === FULL_PAGE ? true : entries?.length ? 'if-asked' : false),
+    loadsNearEnd: true,
+    opensBeforeLoad: options.isMore === true,
+    footer: (status) => ({ status: FOOTER_LINES[status], texts: loadText }),
+    reloading: () => (loadText.nomore = RESET_END_TEXT),
+    arrived(entries, asked) {
+      if (entries.length === 0)
+        loadText.nomore =
+          asked === 1 ? (options.firstPageEmptyText ?? FIRST_PAGE_EMPTY_TEXT) : LATER_PAGE_EMPTY_TEXT
+    },
+  })
+}
 
-  async function send(reload: boolean): Promise<void> {
-    const envelope = await guard.fetch(reload, () => options.request(state.page))
-    if (envelope === 'superseded') return
-    if (envelope === 'failed') return stepBack()
-    if (envelope.code !== 1) {
-      options.refused(envelope)
-      stepBack()
-      return
-    }
-    state.failed = false
-    if (reload) state.list = []
-    const entries = listOf<T>(options.entries(envelope))
-    if (entries) {
-      state.list.push(...(entries as never[]))
-      if (entries.length < state.pagesize) {
-        state.isLoadMore = true
-        state.loadStatus = 'nomore'
-      } else {
-        state.isLoadMore = false
-        state.loadStatus = 'loadmore'
-      }
-    } else {
-      state.isLoadMore = true
-      state.loadStatus = 'nomore'
-    }
-  }
-
-  /** The next reach-bottom asks for the same page again; nothing is left spinning. */
-  function stepBack() {
-    state.isLoadMore = false
-    state.loadStatus = 'loadmore'
-    state.failed = true
-    if (state.page > 1) state.page -= 1
-  }
-
-  function reload() {
-    started = true
-    state.page = 1
-    state.isLoadMore = false
-    state.loadStatus = 'loading'
-    return send(true)
-  }
-
-  function more() {
-    if (state.isLoadMore || guard.busy()) return Promise.resolve()
-    state.isLoadMore = true
-    state.loadStatus = 'loading'
-    state.page += 1
-    return send(false)
-  }
-
-  return {
-    form: 'isLoadMore',
-    state,
-    reload,
-    more,
-    // a failed first page is asked for again from the start; a failed later page is the next reach-bottom's
-    retry: () => (state.list.length === 0 ? reload() : more()),
-    canLoadMore: () => started && !state.isLoadMore && !state.failed && !guard.busy(),
-  } as const satisfies PagedListModel<T> & { state: typeof state }
+/** The `isLoadMore` form: a page shorter than `pagesize` (or no list) ends the list. */
+export function isLoadMoreList<T>(options: IsLoadMoreOptions<T>): PagedListModel<T> {
+  const pagesize = options.pagesize ?? FULL_PAGE
+  const texts = options.texts ?? LOAD_MORE_TEXTS
+  return pagedList(options, {
+    name: 'isLoadMore',
+    hasMore: (entries) => entries !== undefined && entries.length >= pagesize,
+    loadsNearEnd: true,
+    // the footer shows only while a later page is on its way, and after the last page
+    footer: (status, asked) =>
+      status === 'done' || (status === 'loading' && asked > 1)
+        ? { status: FOOTER_LINES[status], texts }
+        : undefined,
+  })
 }
 
 /**
  * The `lastPage` form: each reply names the list's last page, and the screen asks for the next page itself (a "more"
- * button), so reaching the end of the list loads nothing. `more` is unset until the first reply, then whether a
- * page after the last one asked for exists; `page` is the next page to ask for.
+ * button), so reaching the end of the list loads nothing and no footer shows.
  */
-export function lastPageList<T>(options: LastPageOptions<T>) {
-  const state = reactive({
-    page: 1,
-    more: undefined as boolean | undefined,
-    loadStatus: 'loading' as LoadStatus,
-    failed: false,
-    list: [] as T[],
-  }) as { page: number; more: boolean | undefined; loadStatus: LoadStatus; failed: boolean; list: T[] }
-  const guard = loadGuard()
-
-  async function load(reload: boolean): Promise<void> {
-    if (!reload && (guard.busy() || state.more !== true)) return
-    if (reload) state.page = 1
-    const asked = state.page
-    state.loadStatus = 'loading'
-    const envelope = await guard.fetch(reload, () => options.request(asked))
-    if (envelope === 'superseded') return
-    if (envelope === 'failed' || envelope.code !== 1) {
-      state.loadStatus = state.more === false ? 'nomore' : 'loadmore'
-      state.failed = true
-      if (envelope !== 'failed') options.refused(envelope)
-      return
-    }
-    state.failed = false
-    if (reload) state.list = []
-    state.list.push(...((listOf<T>(options.entries(envelope)) ?? []) as never[]))
-    const last = Number(options.lastPage(envelope))
-    state.more = last > asked
-    if (last >= asked) state.page = asked + 1
-    state.loadStatus = state.more ? 'loadmore' : 'nomore'
-  }
-
-  return {
-    form: 'lastPage',
-    state,
-    reload: () => load(true),
-    more: () => load(false),
-    // a failed first page is asked for again from the start; a failed later page once more
-    retry: () => load(state.more === undefined),
-    canLoadMore: () => false,
-  } as const satisfies PagedListModel<T> & { state: typeof state }
+export function lastPageList<T>(options: LastPageOptions<T>): PagedListModel<T> {
+  return pagedList(options, {
+    name: 'lastPage',
+    hasMore: (_entries, envelope, asked) => Number(options.lastPage(envelope)) > asked,
+    loadsNearEnd: false,
+    footer: () => undefined,
+  })
 }

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { h, nextTick, reactive } from 'vue'
+import { h, markRaw, nextTick, reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PagedListModel } from '@/common/paging'
+import type { LoadState, PagedListModel } from '@/common/paging'
+import { ENTRY_KEY, SHELL_KEY } from '@/navigation'
 import PagedList from './PagedList.vue'
 
 /** Frames run only when the test says so. */
@@ -39,22 +40,28 @@ beforeEach(() => {
 })
 afterEach(() => void vi.unstubAllGlobals())
 
-function listOf(count: number, loadStatus: 'loadmore' | 'nomore' = 'loadmore') {
+function listOf(count: number, status: LoadState = 'idle') {
   const more = vi.fn(async () => undefined)
+  const retry = vi.fn(async () => undefined)
+  const state = reactive({
+    list: Array.from({ length: count }, (_, id) => ({ id })),
+    status,
+    page: 2,
+    asked: 1,
+  })
   const list: PagedListModel<{ id: number }> = {
-    form: 'isLoadMore',
-    state: reactive({
-      list: Array.from({ length: count }, (_, id) => ({ id })),
-      loadStatus,
-      failed: false,
-      isLoadMore: loadStatus === 'nomore',
+    form: 'isMore',
+    state,
+    footer: () => ({
+      status: state.status === 'done' ? 'nomore' : 'loadmore',
+      texts: { loadmore: '上拉加载更多', loading: '正在加载…', nomore: '没有更多了' },
     }),
     reload: async () => undefined,
     more,
-    retry: async () => undefined,
-    canLoadMore: () => true,
+    retry,
+    canLoadMore: () => state.status === 'idle',
   }
-  return { list, more }
+  return { list, more, retry, state }
 }
 
 const entrySlot = ({ item }: { item: unknown }) =>
@@ -111,11 +118,67 @@ describe('paged list view', () => {
     wrapper.unmount()
   })
 
+  it('after a failure offers "加载失败，点击重试" in place of the footer: a tap asks again, and nothing loads by itself', async () => {
+    const { list, more, retry, state } = listOf(3, 'error')
+    const wrapper = mount(PagedList, { props: { list }, slots: { default: entrySlot } })
+    answer(true)
+    expect(more).not.toHaveBeenCalled()
+    expect(wrapper.text()).not.toContain('上拉加载更多')
+    await wrapper.get('.paged-list__retry').trigger('click')
+    expect(retry).toHaveBeenCalledTimes(1)
+    state.status = 'idle'
+    await nextTick()
+    expect(wrapper.find('.paged-list__retry').exists()).toBe(false)
+    expect(wrapper.text()).toContain('上拉加载更多')
+    wrapper.unmount()
+  })
+
+  it('the placeholder waits for an answer: not before the first load, not while loading, not after a failure', async () => {
+    const { list, state } = listOf(0)
+    state.asked = 0
+    const wrapper = mount(PagedList, {
+      props: { list, emptyText: '暂无记录' },
+      slots: { default: entrySlot },
+    })
+    const shown = () => wrapper.text().includes('暂无记录')
+    expect(shown()).toBe(false)
+    for (const [status, expected] of [
+      ['loading', false],
+      ['error', false],
+      ['done', true],
+    ] as const) {
+      Object.assign(state, { asked: 1, status })
+      await nextTick()
+      expect(shown(), status).toBe(expected)
+    }
+    wrapper.unmount()
+  })
+
+  it('loads nothing while its screen is hidden; once its screen is on top again, the end counts', async () => {
+    const { list, more } = listOf(2)
+    // the stack holds its entries as they are, never as reactive copies
+    const entry = markRaw({})
+    const current = reactive({ top: markRaw({}) as object })
+    const wrapper = mount(PagedList, {
+      props: { list },
+      slots: { default: entrySlot },
+      global: { provide: { [SHELL_KEY as symbol]: { stack: { current } }, [ENTRY_KEY as symbol]: entry } },
+    })
+    answer(true)
+    expect(more).not.toHaveBeenCalled()
+    current.top = entry
+    await nextTick()
+    await nextTick()
+    answer(true)
+    expect(more).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
   it.each([
     ['暂无可用的优惠券', '暂无可用的优惠券', false],
     [' ', '', true],
   ])('an empty list with the line %j says %j; the end footer shows: %s', (emptyText, said, footer) => {
-    const { list } = listOf(0, 'nomore')
+    const { list } = listOf(0, 'done')
     const wrapper = mount(PagedList, { props: { list, emptyText }, slots: { default: entrySlot } })
     expect(wrapper.get('.empty-state__text').text()).toBe(said)
     expect(wrapper.text().includes('没有更多了')).toBe(footer)
@@ -123,8 +186,7 @@ describe('paged list view', () => {
   })
 
   it('the retry after a failure takes the footer colour (white on the red home goods area)', () => {
-    const { list } = listOf(3)
-    list.state.failed = true
+    const { list } = listOf(3, 'error')
     const wrapper = mount(PagedList, { props: { list, footerColor: '#fff' }, slots: { default: entrySlot } })
     expect(wrapper.get('.paged-list__retry').attributes('style')).toContain('color: rgb(255, 255, 255)')
     wrapper.unmount()

@@ -1,6 +1,6 @@
 import type { AppRecord } from '@/app/app-record'
 import type { AppSettings } from '@/app/settings'
-import type { Shell } from '@/app/shell'
+import type { Shell } from '@/navigation/shell'
 import {
   OutcomeUnknownError,
   type CallOptions,

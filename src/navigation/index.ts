@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Shell } from '@/app/shell'
+import type { Shell } from '@/navigation/shell'
 import { createScreenContext, type ScreenContext } from './context'
 import type { PageEntry, PageEvents } from './stack'
 

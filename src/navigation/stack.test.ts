@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle } from '@/testing/harness'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 function recorder() {
   const events: string[] = []

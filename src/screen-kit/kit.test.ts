@@ -196,7 +196,7 @@ describe('paged list of a screen', () => {
     )
     await model.reload()
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['请先登录'])
-    expect(model.state).toMatchObject({ failed: true, loadStatus: 'loadmore' })
+    expect(model.state).toMatchObject({ status: 'error' })
   })
 })
 

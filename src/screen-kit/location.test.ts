@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { POSITION_KEY } from '@/app/shell'
+import { POSITION_KEY } from '@/navigation/shell'
 import { harness, settle } from '@/testing/harness'
 import type { TransferResult } from '@/platform/types'
 import { useLocation } from './location'

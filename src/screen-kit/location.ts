@@ -1,4 +1,4 @@
-import { POSITION_KEY } from '@/app/shell'
+import { POSITION_KEY } from '@/navigation/shell'
 import { amapService } from '@/common/amap'
 import { latestOnly } from '@/common/latest'
 import type { ScreenContext } from '@/navigation/context'

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { ResponseEnvelope, ResponseRecord } from '@/common/http-request'
-import { isLoadMoreList, isMoreList, lastPageList } from '@/common/paging'
+import { isLoadMoreList, isMoreList, lastPageList, type LoadText, type PagedListModel } from '@/common/paging'
 import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 
@@ -26,7 +26,12 @@ export type PagedListOptions<T> =
       /** The end text of an empty first page, where a screen has its own (the withdrawal records). */
       firstPageEmptyText?: string
     })
-  | (CommonOptions<T> & { form: 'isLoadMore'; pagesize?: number })
+  | (CommonOptions<T> & {
+      form: 'isLoadMore'
+      pagesize?: number
+      /** The footer's lines where the screen has its own ("上拉加载更多", "正在加载…", "没有更多了" unless told). */
+      texts?: LoadText
+    })
   | (CommonOptions<T> & {
       form: 'lastPage'
       /** Where a reply names its last page; the screen's "more" control calls `more()`. */
@@ -34,23 +39,11 @@ export type PagedListOptions<T> =
     })
 
 /**
- * A screen's paged list: the two paging forms on the screen's request. The screen calls `reload()` from its load or
- * show event and `more()` from its reach-bottom; `<PagedList>` draws it, loads more when the first page does not fill
- * the screen, and offers a retry after a failure.
+ * A screen's paged list: one of the three paging forms on the screen's request. The screen calls `reload()` from its
+ * load or show event and `more()` from its reach-bottom (or its "more" control); `<PagedList>` draws it, loads more
+ * when the first page does not fill the screen, and offers a retry after a failure.
  */
-export function usePagedList<T>(
-  ctx: ScreenContext,
-  options: Extract<PagedListOptions<T>, { form: 'isMore' }>,
-): ReturnType<typeof isMoreList<T>>
-export function usePagedList<T>(
-  ctx: ScreenContext,
-  options: Extract<PagedListOptions<T>, { form: 'isLoadMore' }>,
-): ReturnType<typeof isLoadMoreList<T>>
-export function usePagedList<T>(
-  ctx: ScreenContext,
-  options: Extract<PagedListOptions<T>, { form: 'lastPage' }>,
-): ReturnType<typeof lastPageList<T>>
-export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>) {
+export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>): PagedListModel<T> {
   const refused =
     options.refused ??
     ((envelope: ResponseEnvelope) => {
@@ -78,6 +71,7 @@ export function usePagedList<T>(ctx: ScreenContext, options: PagedListOptions<T>
             entries: options.entries,
             refused,
             pagesize: options.pagesize,
+            texts: options.texts,
           })
   if (options.filters) watch(options.filters, () => void list.reload(), { deep: true })
   return list

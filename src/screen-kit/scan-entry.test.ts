@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { demoUser, harness, settle, TEST_HOST } from '@/testing/harness'
 import { changeTabbar, merchantPayQuery, tabBarModel } from './scan-entry'
 import { USER_INFO_KEY } from '@/common/session'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 const PREFIX = `${TEST_HOST}/shangjiaPay`
 

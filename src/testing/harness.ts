@@ -1,5 +1,5 @@
 import type { AppSettings } from '@/app/settings'
-import { createShell, type Shell } from '@/app/shell'
+import { createShell, type Shell } from '@/navigation/shell'
 import { serviceUrls } from '@/common/urls'
 import type { ScreenContext } from '@/navigation/context'
 import { buildScreen } from '@/navigation'

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '@/navigation/context'
+import { guardedSubmit } from '@/screen-kit/submit'
 import { checkMalformedReplies, saysNothing } from './malformed'
 
 // The login screen, which can be made to toast a refusal's msg as it came (as it once did).
@@ -13,10 +14,10 @@ vi.mock('@/pages/user/login/login', async (importOriginal) => {
       if (!login.toastsMsgAsItCame) return model
       return {
         ...model,
-        async login() {
+        login: guardedSubmit(ctx, model.state, async () => {
           const { data } = await ctx.http.post('zelmark/User/login', { account: '13800000001' })
           if (data.code !== 1) void ctx.ui.toast(data.msg as string)
-        },
+        }),
       }
     },
   }

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { AppUi, OverlayRequest } from './types'
+import { log } from '@/common/log'
 
 /** An overlay the overlay host is drawing (or closing). */
 export interface HostedOverlay {
@@ -33,7 +34,7 @@ export function vantUi(): AppUi {
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   const withToasts = (run: (api: typeof import('./vant-toasts')) => void) =>
-    void loadToasts().then(run, (error: unknown) => console.error(error))
+    void loadToasts().then(run, (error: unknown) => log.error('[ui] toasts failed to load', error))
   return {
     toast(text, kind, durationMs) {
       withToasts((api) => {

@@ -213,13 +213,13 @@ describe('the golden list', () => {
     h.serve({ 'point/point/goodsList': (fields) => (pages.push(fields.page), replies.shift()) })
     const { model } = h.open('/pages/doudouMall/goldenBeanSpecial', goldenBeanSpecialScreen)
     await flush()
-    expect(model.list.state).toMatchObject({ isLoadMore: false, loadStatus: 'loadmore' })
+    expect(model.list.state).toMatchObject({ status: 'idle' })
     await model.onReachBottom()
-    expect(model.list.state.page).toBe(1)
+    expect(model.list.state).toMatchObject({ status: 'error', page: 2 })
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['系统繁忙'])
     await model.onReachBottom()
     expect(pages).toEqual([1, 2, 2])
-    expect(model.list.state).toMatchObject({ isLoadMore: true, loadStatus: 'nomore' })
+    expect(model.list.state).toMatchObject({ status: 'done' })
   })
 
   it('opens a goods in golden mode', async () => {

@@ -4,7 +4,7 @@ import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { useSilverBalance } from '@/components/affiliate/silver'
+import { useSilverBalance } from '@/screen-kit/affiliate/silver'
 
 export const PINDUODUO_PACKAGE = 'com.xunmeng.pinduoduo'
 const PINDUODUO_SCHEME = /^pinduoduo:\/\/\S+$/i

@@ -50,14 +50,14 @@ describe.each([
     expect(pending[0].request.data).toEqual({ state: 1, page: 1, showLoading: true, token: 'tok-1' })
     pending[0].answer(pageOf(range(1, 15), amountField))
     await settle(10)
-    expect(model.entries.state.loadStatus).toBe('loadmore')
+    expect(model.entries.state.status).toBe('idle')
     await Promise.all([
       model.onReachBottom(),
       settle().then(() => pending[1].answer(pageOf([16], amountField))),
     ])
     expect(pending[1].request.data).toMatchObject({ state: 1, page: 2 })
     expect(model.entries.state.list.map((item) => item.id)).toEqual(range(1, 16).map(String))
-    expect(model.entries.state.loadStatus).toBe('nomore')
+    expect(model.entries.state.status).toBe('done')
   })
 
   it('a tab change empties the list at once and asks page 1 of its state; the old tab’s late page is dropped', async () => {
@@ -200,7 +200,7 @@ describe.each([
     h.shell.stack.push('/pages/index/scanIt/scanPage/scanPage?shop_id=1')
     const { model } = h.open(`${route}?price=10&shopid=1`, screen)
     await settle(10)
-    expect(model.entries.state).toMatchObject({ list: [], loadStatus: 'nomore' })
+    expect(model.entries.state).toMatchObject({ list: [], status: 'done' })
     let sent = false
     h.shell.events.once(event, () => (sent = true))
     h.platform.back()

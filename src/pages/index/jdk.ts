@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/navigation'
-import { useAffiliateZone, type ZoneParty } from '@/components/affiliate/zone'
+import { useAffiliateZone, type ZoneParty } from '@/screen-kit/affiliate/zone'
 
 export const JD: ZoneParty = {
   categoriesPath: 'jdk/Jdkgoods/getJingFenOpt',

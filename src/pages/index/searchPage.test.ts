@@ -102,7 +102,7 @@ describe('searching as one types', () => {
     pending[1].answer({ code: 0, msg: '系统繁忙，请稍后再试', data: null })
     await settle(10)
     expect(model.shops.state.list).toEqual([])
-    expect(model.shops.state.failed).toBe(true)
+    expect(model.shops.state.status).toBe('error')
   })
 
   it('the goods tab asks the mall by its kind, once per search; the shops stay when shown again', async () => {

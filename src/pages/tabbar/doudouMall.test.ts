@@ -51,7 +51,7 @@ describe('the bean mall tab', () => {
     })
     expect(model.list.state.list).toHaveLength(15)
     expect(model.state.categoryList).toEqual([{ ...category, id: '3' }])
-    expect(model.list.state.loadStatus).toBe('loadmore')
+    expect(model.list.state.status).toBe('idle')
   })
 
   it.each([
@@ -62,17 +62,19 @@ describe('the bean mall tab', () => {
     await flush()
     if (replies.length > 1) await model.onReachBottom()
     await flush()
-    expect(model.list.state.loadStatus).toBe('nomore')
+    expect(model.list.state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe(end)
   })
 
   it('a page of 14 says "nomore" yet the next reach-bottom still asks, and its empty reply ends the list', async () => {
     const { model, sent } = openTab([page(goods(14)), page([])])
     await flush()
-    expect(model.list.state.loadStatus).toBe('nomore')
+    expect(model.list.state.status).toBe('done')
     await model.onReachBottom()
     expect(sent.map((fields) => fields.page)).toEqual([1, 2])
-    expect(model.list.state.isMore).toBe(false)
+    expect(model.list.state.status).toBe('done')
+    await model.onReachBottom()
+    expect(sent).toHaveLength(2)
   })
 
   it('sends 1, 2, 1 for three taps on "销量" and reloads each time; "综合" clears the category', async () => {

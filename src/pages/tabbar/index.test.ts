@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { POSITION_KEY } from '@/app/shell'
+import { POSITION_KEY } from '@/navigation/shell'
 import { harness, settle } from '@/testing/harness'
 import type { TransferResult } from '@/platform/types'
 import { checkMalformedReplies } from '@/testing/malformed'
@@ -103,7 +103,7 @@ describe('home tab', () => {
       'point/point/goodsList': () => ({ code: 1, msg: '', data: { data: [] } }),
     })
     await settle(20)
-    expect(model.goods.state.loadStatus).toBe('nomore')
+    expect(model.goods.state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe('客官！去别处看看吧')
   })
 

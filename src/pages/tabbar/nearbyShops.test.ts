@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { POSITION_KEY } from '@/app/shell'
+import { POSITION_KEY } from '@/navigation/shell'
 import type { TransferRequest } from '@/platform/types'
 import { harness, settle, type Harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
@@ -73,7 +73,7 @@ describe('nearby shops with a position', () => {
       avatar: 'https://svc.example.test/uploads/seed/shop-1.svg',
       grade: '4.5',
     })
-    expect(model.shops.state.loadStatus).toBe('loadmore')
+    expect(model.shops.state.status).toBe('idle')
     expect(model.state.cityName).toBe('中山市')
     const sent = h.platform.requests.length
     await model.onShow()
@@ -114,7 +114,7 @@ describe('nearby shops with a position', () => {
     stale.answer(page(range(31, 15)))
     await settle(10)
     expect(model.shops.state.list.map((entry) => entry.id)).toEqual(['201', '202'])
-    expect(model.shops.state.loadStatus).toBe('nomore')
+    expect(model.shops.state.status).toBe('done')
 
     model.chooseSort(0) // the selected one: nothing
     model.changeCategory(2)

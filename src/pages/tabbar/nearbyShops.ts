@@ -151,7 +151,7 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
     ...tabBarModel(ctx, 1),
     state,
     shops,
-    shopFooter: computed(() => ({ ...shops.state.loadText, loadmore: MORE_SHOPS_TEXT })),
+    shopFooter: computed(() => ({ ...ctx.app.$loadText, loadmore: MORE_SHOPS_TEXT })),
     retryCategories: () => void loadShops(),
     changeCategory,
     chooseSort,

@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { userScreen } from './user'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 describe('user tab header', () => {
   it('logged out: no record, no refresh (the contact is fetched at load)', async () => {

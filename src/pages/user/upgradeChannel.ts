@@ -3,7 +3,7 @@ import { recordsOf, refusalText } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { yuanText } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
+import { membershipRecords, payMembership, paymentTail } from '@/screen-kit/wallet/membership'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** A level offer: `id` is the level it grants, `shengji_money` its price in yuan. */

@@ -92,7 +92,7 @@ export function userInviteScreen(ctx: ScreenContext) {
   const kinds = [kindList(1), kindList(2)] as const
   const shownList = computed(() => kinds[state.current] ?? kinds[0])
   /** Whether the more button shows: the current kind has more pages. */
-  const isShow = computed(() => shownList.value.state.more === true)
+  const isShow = computed(() => shownList.value.state.page > 1 && shownList.value.state.status !== 'done')
 
   /** A row as the screen shows it: picture, name and time of its kind. */
   function row(record: InviteRecord) {

@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { firstProblem } from '@/common/field-rules'
 import { USER_INFO_KEY } from '@/common/session'
 import { isCardNumber } from '@/components/wallet/card'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { bankCardBindingScreen, bindingRules, type BindingForm } from './bankCardBinding'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 const ROUTE = '/pages/user/commissionWithdrawal/bankCardBinding'
 const GOOD: BindingForm = {

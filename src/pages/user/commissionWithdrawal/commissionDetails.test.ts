@@ -37,7 +37,7 @@ describe('income details', () => {
     await settle(10)
     expect(asked.at(-1)).toMatchObject({ form: 3, page: 1 })
     expect(model.lists[2].state.list).toEqual([])
-    expect(model.lists[2].state.loadStatus).toBe('nomore')
+    expect(model.lists[2].state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe('客官！去别处看看吧')
     expect(model.lists[0].state.list).toHaveLength(30)
   })

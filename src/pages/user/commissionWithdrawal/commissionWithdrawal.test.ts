@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { maskedCard } from '@/components/wallet/card'
 import { demoUser, harness, settle } from '@/testing/harness'
@@ -9,6 +9,9 @@ import {
   withdrawRecordLine,
   withdrawStatusText,
 } from './commissionWithdrawal'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 const ROUTE = '/pages/user/commissionWithdrawal/commissionWithdrawal'
 const BANK = { id: 7, cardCode: '6228480668123456719', bank_name: '中国农业银行', name: '李美玲' }
@@ -137,7 +140,7 @@ describe('what the withdrawal screen shows', () => {
     })
     const { model } = h.open(ROUTE, commissionWithdrawalScreen)
     await settle(10)
-    expect(model.records.state.loadStatus).toBe('nomore')
+    expect(model.records.state.status).toBe('done')
     expect(h.shell.app.$loadText.nomore).toBe('客官！您暂时没有提现记录')
   })
 })

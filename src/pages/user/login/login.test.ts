@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REFUSAL_FALLBACK } from '@/common/reply'
 import { TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { loginScreen } from './login'
+
+// a test that fails with fake timers on must not leave them to the next one
+afterEach(() => void vi.useRealTimers())
 
 function openLogin() {
   const h = harness()

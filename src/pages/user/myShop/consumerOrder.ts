@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { recordsOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
-import { entryOf } from '@/components/merchant/batches'
+import { entryOf } from '@/screen-kit/merchant/batches'
 
 export interface ConsumerOrder {
   orderno?: unknown

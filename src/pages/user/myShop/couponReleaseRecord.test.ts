@@ -49,11 +49,11 @@ describe('coupon records', () => {
     })
     const { model } = h.open('/pages/user/myShop/couponReleaseRecord', couponReleaseRecordScreen)
     await flush()
-    expect(model.list.state).toMatchObject({ isLoadMore: false, loadStatus: 'loadmore' })
+    expect(model.list.state).toMatchObject({ status: 'idle' })
     await model.onReachBottom()
     await model.onReachBottom()
     expect(model.list.state.list).toHaveLength(30)
-    expect(model.list.state).toMatchObject({ isLoadMore: true, loadStatus: 'nomore' })
+    expect(model.list.state).toMatchObject({ status: 'done' })
   })
 
   it('a refused page shows its msg once and asks for the same page again next time', async () => {
@@ -69,7 +69,7 @@ describe('coupon records', () => {
     await flush()
     await model.onReachBottom()
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['系统繁忙'])
-    expect(model.list.state.page).toBe(1)
+    expect(model.list.state).toMatchObject({ status: 'error', page: 2 })
     await model.list.retry()
     expect(h.platform.requests.map((request) => request.data.page)).toEqual([1, 2, 2])
   })

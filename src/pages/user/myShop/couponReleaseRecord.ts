@@ -1,6 +1,6 @@
 import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { batchRecords, countOf, entryOf, type BatchLine } from '@/components/merchant/batches'
+import { batchRecords, countOf, entryOf, type BatchLine } from '@/screen-kit/merchant/batches'
 import { dateTimeText } from '@/common/dates'
 
 export interface CouponBatch {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { pageRecords, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
-import { entryOf } from '@/components/merchant/batches'
+import { entryOf } from '@/screen-kit/merchant/batches'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { guardedSubmit } from '@/screen-kit/submit'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
 import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { fetchShopRecord, shopPicture, type ShopRecord } from '@/components/merchant/shop-record'
+import { fetchShopRecord, shopPicture, type ShopRecord } from '@/screen-kit/merchant/shop-record'
 
 export interface ShopTile {
   label: string

@@ -2,7 +2,7 @@ import { pageRecords, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { routeWithQuery } from '@/navigation'
-import { entryOf } from '@/components/merchant/batches'
+import { entryOf } from '@/screen-kit/merchant/batches'
 import { usePagedList } from '@/screen-kit/paged-list'
 
 export interface Product {

@@ -4,7 +4,7 @@ import { isDecimalAmount } from '@/common/money'
 import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { dateText } from '@/common/dates'
-import { validityPicker } from '@/components/merchant/dates'
+import { validityPicker } from '@/screen-kit/merchant/dates'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
 

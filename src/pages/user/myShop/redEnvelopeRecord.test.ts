@@ -42,7 +42,7 @@ describe('red envelope records', () => {
     expect(model.list.state.list.map((entry) => (entry as { id: number }).id)).toEqual(
       Array.from({ length: 30 }, (_, i) => i),
     )
-    expect(model.list.state.loadStatus).toBe('nomore')
+    expect(model.list.state.status).toBe('done')
   })
 })
 

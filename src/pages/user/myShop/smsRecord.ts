@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { recordsOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { entryOf } from '@/components/merchant/batches'
+import { entryOf } from '@/screen-kit/merchant/batches'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { saveSmsText, SMS_MAX } from '@/components/merchant/sms-text'
+import { saveSmsText, SMS_MAX } from '@/screen-kit/merchant/sms-text'
 
 export interface SmsLogEntry {
   mobile?: unknown

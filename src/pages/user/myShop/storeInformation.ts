@@ -4,8 +4,8 @@ import { MOBILE, rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
 import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { useShopAddress } from '@/components/merchant/shop-address'
-import { useShopCategory } from '@/components/merchant/shop-category'
+import { useShopAddress } from '@/screen-kit/merchant/shop-address'
+import { useShopCategory } from '@/screen-kit/merchant/shop-category'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
 import {
   fetchShopRecord,
@@ -14,7 +14,7 @@ import {
   saveShopRecord,
   shopPicture,
   type ShopRecord,
-} from '@/components/merchant/shop-record'
+} from '@/screen-kit/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import type { Category } from '@/screen-kit/shared-lists'
 import { guardedSubmit } from '@/screen-kit/submit'

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/navigation'
-import { useShareCode } from '@/components/merchant/share-code'
+import { useShareCode } from '@/screen-kit/merchant/share-code'
 
 export function taobaoPasswordScreen(ctx: ScreenContext) {
   return useShareCode(ctx, 'taobao')

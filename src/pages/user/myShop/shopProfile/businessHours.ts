@@ -9,7 +9,7 @@ import {
   saveShopRecord,
   shopPicture,
   type ShopRecord,
-} from '@/components/merchant/shop-record'
+} from '@/screen-kit/merchant/shop-record'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 const UPLOAD_FAILED = '上传失败！'

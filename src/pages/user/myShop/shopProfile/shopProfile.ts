@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { rule, type FormRules } from '@/common/field-rules'
 import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { fetchShopRecord, saveShopRecord, type ShopRecord } from '@/components/merchant/shop-record'
+import { fetchShopRecord, saveShopRecord, type ShopRecord } from '@/screen-kit/merchant/shop-record'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
 

@@ -3,8 +3,8 @@ import { fakePlatform } from '@/platform/fake'
 import { createSession, USER_INFO_KEY } from '@/common/session'
 import { demoUser, settle, testSettings } from '@/testing/harness'
 import { recordingUi } from '@/ui/types'
-import { identityName } from './app-record'
-import { createShell, POSITION_KEY } from './shell'
+import { identityName } from '@/app/app-record'
+import { createShell, POSITION_KEY } from '@/navigation/shell'
 
 function started(reply: (path: string) => unknown) {
   const platform = fakePlatform()

@@ -4,7 +4,7 @@ import { refusalText, textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
 import { checkForm } from '@/screen-kit/form'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { fetchShopRecord } from './shop-record'
+import { fetchShopRecord } from '@/screen-kit/merchant/shop-record'
 
 /** The share-code kinds: the `type` of `zelmark/Shop/shopCommand`. */
 export const SHARE_CODES = {
