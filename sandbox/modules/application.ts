@@ -1,9 +1,10 @@
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
+import { DAY } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { categoryExists, coordinates, insertShop, isPhone, regionCodes } from './merchant'
+import { categoryExists, coordinates, isPhone, openShop, regionCodes } from './merchant'
 import { storedFile } from './merchant-files'
 import { SEED_REGION, shopOfUser } from './shop'
 import { findUserByMobile, loadUser, setUserLevel, type UserRow } from './user'
@@ -161,7 +162,7 @@ export function reviewApplication(
       )
       return null
     }
-    const shopId = insertShop(db, {
+    const shopId = openShop(db, {
       user_id: application.user_id,
       category_id: application.category_id,
       shopname: application.shopname,
@@ -192,8 +193,6 @@ export function reviewApplication(
     return shopId
   })()
 }
-
-const DAY = 86400
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(4387)

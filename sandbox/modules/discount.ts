@@ -1,7 +1,7 @@
 import type { ApiRegistry, ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { dayStart, formatDate, isDateText, toCents, yuan } from '../core/format'
+import { DAY, dayStart, formatDate, isDateText, toCents, yuan } from '../core/format'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -24,8 +24,6 @@ import { useAuthCode } from './wechat'
  * A consumer receives at most one coupon of a batch and one envelope of a batch (`user_coupon`, `user_redpacket`);
  * each is used once, by its owner, at its shop, while it is valid.
  */
-
-export const DAY = 86400
 
 export const AUTH_CODE_REFUSED = '微信授权已失效，请重试'
 

@@ -3,6 +3,7 @@ import type { ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import {
   addDays,
+  DAY,
   dayStart,
   formatDate,
   formatTime,
@@ -15,7 +16,7 @@ import { HookError, hookText } from '../core/hooks'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { findUserByMobile, loadUser, type UserRow } from './user'
+import { changeWithdrawable, findUserByMobile, loadUser, type UserRow } from './user'
 import { mountTopup, registerTopupSettlement } from './wallet-topup'
 
 /**
@@ -109,16 +110,11 @@ interface WithdrawRow {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The user's withdrawable commission lives on the user row; these are the only writes to it.
+// The user's withdrawable commission lives on the user row (user.ts writes it); withdrawals and refused payouts are
+// its only live changes.
 
 function changeAvailable(db: Db, userId: number, signedCents: number): void {
-  const result = db
-    .prepare(
-      `UPDATE user SET withdraw_amount_available_cents = withdraw_amount_available_cents + ?
-       WHERE id = ? AND withdraw_amount_available_cents + ? >= 0`,
-    )
-    .run(signedCents, userId, signedCents)
-  if (result.changes !== 1) throw new Refusal('可提现佣金不足')
+  if (!changeWithdrawable(db, userId, signedCents)) throw new Refusal('可提现佣金不足')
 }
 
 export function withdrawFeeCents(amountCents: number): number {
@@ -214,7 +210,6 @@ function withdrawnCents(db: Db, userId: number): number {
 export const BIND_SMS_LIFETIME_S = 5 * 60
 export const BIND_SMS_INTERVAL_S = 60
 export const BIND_SMS_MAX_ATTEMPTS = 5
-const MOBILE_SHAPE = /^1[3-9]\d{9}$/
 const CARD_SHAPE = /^\d{12,19}$/
 
 /** The Luhn check digit test that bank card numbers pass. */
@@ -243,16 +238,10 @@ interface BindSmsRow {
   used_at: number | null
 }
 
-function bindMobile(req: ApiRequest): string {
-  const mobile = req.fields.required('mobile', '请输入手机号')
-  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式错误')
-  return mobile
-}
-
 function sendBindSms(req: ApiRequest): void {
   const { ctx } = req
   const user = req.user()
-  const mobile = bindMobile(req)
+  const mobile = req.fields.mobile()
   const last = ctx.db
     .prepare('SELECT created_at FROM wallet_bind_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile) as { created_at: number } | undefined
@@ -275,7 +264,7 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
   if (!CARD_SHAPE.test(cardCode) || !passesLuhn(cardCode)) throw new Refusal('银行卡号有误，请核对后重新输入')
   const bankName = fields.required('bank_name', '请选择开户银行')
   if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
-  const mobile = bindMobile(req)
+  const mobile = req.fields.mobile()
   const captcha = fields.required('captcha', '请输入验证码')
   return (
     ctx.db.transaction(() => {
@@ -314,8 +303,6 @@ function dateField(text: string, msg: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Seed: every demo account has commission income of all three kinds, withdrawals and top-ups, enough of each to
 // page past 15. For every seeded user, the income equals what is still available plus what was withdrawn.
-
-const DAY = 86400
 
 const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '中山农商银行']
 
