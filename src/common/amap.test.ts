@@ -15,6 +15,10 @@ describe('map web service', () => {
     [{ status: '1', regeocode: { addressComponent: { city: '中山市', province: '广东省' } } }, '中山市'],
     [{ status: 1, regeocode: { addressComponent: { city: [], province: '北京市' } } }, '北京市'],
     [{ status: '0', info: 'INVALID_USER_KEY' }, '定位失败'],
+    [
+      { status: '1', info: 'OK', regeocode: { addressComponent: { city: [], province: [], country: [] } } },
+      '定位失败',
+    ],
     ['not an object', '定位失败'],
   ])('reverse geocoding %j names %s', async (reply, name) => {
     const { amap, platform } = service(reply)

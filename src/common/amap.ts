@@ -48,7 +48,7 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
   return {
     /**
      * The city of a position, the province where the city is empty (a municipality), or "定位失败" when AMap has no
-     * success. A failed transfer rejects (the caller's label keeps its text).
+     * success or names no place there. A failed transfer rejects (the caller's label keeps its text).
      */
     async cityName(position: Position): Promise<string> {
       const reply = await call('v3/geocode/regeo', {
@@ -59,8 +59,8 @@ export function amapService(deps: { platform: Platform; settings: AppSettings })
       })
       if (String(reply.status) !== '1') return '定位失败'
       const component = recordOf(recordOf(reply.regeocode).addressComponent)
-      const city = textOf(component.city)
-      return city.length > 0 ? city : textOf(component.province)
+      // outside the map's coverage (the sea, abroad) the reply succeeds with neither a city nor a province
+      return textOf(component.city) || textOf(component.province) || '定位失败'
     },
     /** The first geocode of a place name ("广东省 中山市 东凤镇"), or undefined when there is none. */
     async geocode(

@@ -22,3 +22,11 @@ export function dateTimeText(seconds: unknown): string {
   if (Number.isNaN(date.getTime())) return ''
   return `${dateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
+
+/** A closing time before the opening time is on the next day (a shop open past midnight). */
+export const closesNextDay = (open: string, close: string): boolean =>
+  /^\d{2}:\d{2}$/.test(open) && /^\d{2}:\d{2}$/.test(close) && close < open
+
+/** The business hours as shown: "早08:00~晚22:00", or "早18:00~次日02:00" for a shop open past midnight. */
+export const businessHoursText = (open: string, close: string): string =>
+  `早${open}~${closesNextDay(open, close) ? '次日' : '晚'}${close}`

@@ -39,14 +39,15 @@ beforeEach(() => {
 })
 afterEach(() => void vi.unstubAllGlobals())
 
-function listOf(count: number) {
+function listOf(count: number, loadStatus: 'loadmore' | 'nomore' = 'loadmore') {
   const more = vi.fn(async () => undefined)
   const list: PagedListModel<{ id: number }> = {
     form: 'isLoadMore',
     state: reactive({
       list: Array.from({ length: count }, (_, id) => ({ id })),
-      loadStatus: 'loadmore' as const,
+      loadStatus,
       failed: false,
+      isLoadMore: loadStatus === 'nomore',
     }),
     reload: async () => undefined,
     more,
@@ -107,6 +108,25 @@ describe('paged list view', () => {
     expect(watched).toHaveLength(1)
     answer(true)
     expect(more).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['暂无可用的优惠券', '暂无可用的优惠券', false],
+    [' ', '', true],
+  ])('an empty list with the line %j says %j; the end footer shows: %s', (emptyText, said, footer) => {
+    const { list } = listOf(0, 'nomore')
+    const wrapper = mount(PagedList, { props: { list, emptyText }, slots: { default: entrySlot } })
+    expect(wrapper.get('.empty-state__text').text()).toBe(said)
+    expect(wrapper.text().includes('没有更多了')).toBe(footer)
+    wrapper.unmount()
+  })
+
+  it('the retry after a failure takes the footer colour (white on the red home goods area)', () => {
+    const { list } = listOf(3)
+    list.state.failed = true
+    const wrapper = mount(PagedList, { props: { list, footerColor: '#fff' }, slots: { default: entrySlot } })
+    expect(wrapper.get('.paged-list__retry').attributes('style')).toContain('color: rgb(255, 255, 255)')
     wrapper.unmount()
   })
 })

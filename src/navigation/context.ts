@@ -33,6 +33,8 @@ export interface ScreenNavigator {
   switchTab(route: string): void
   /** The page-wide `navigate`: the only mode, "navigateTo", pushes. */
   navigate(text: string, mode?: 'navigateTo'): void
+  /** The route of the screen that back from this one shows (no leading slash); undefined on a tab root. */
+  below(): string | undefined
 }
 
 export interface ScreenUi {
@@ -194,6 +196,11 @@ export function createScreenContext(shell: Shell, entry: PageEntry): ScreenConte
     },
     navigate: (text) => {
       if (scope.alive()) stack.push(text, entry.route)
+    },
+    below: () => {
+      const index = stack.pushed.indexOf(entry)
+      if (index < 0) return undefined
+      return index === 0 ? stack.current.tab : stack.pushed[index - 1]?.route
     },
   }
 

@@ -134,4 +134,17 @@ describe('region chain', () => {
     expect(chosen).toEqual([[1, { province: '440000', city: '440100', area: '' }]])
     expect(chain.state.lists[2].map((entry) => entry.name)).toEqual(['天河区'])
   })
+
+  it('the preselected district confirmed as it stands counts as the district chosen now', async () => {
+    const { h, chain, district } = openChain()
+    await chain.start({ province: '440000', city: '442000', area: '442000100' })
+    expect(district).toEqual([])
+    h.ui.answers.push(0) // 中山市 again: not a district
+    await chain.pickLevel(1)
+    expect(district).toEqual([])
+    h.ui.answers.push(0) // 石岐街道, the picker opened on it
+    expect(await chain.pickLevel(2)).toBe(true)
+    expect(district).toEqual([['广东省', '中山市', '石岐街道']])
+    expect(chain.codes()).toEqual({ province: '440000', city: '442000', area: '442000100' })
+  })
 })

@@ -104,8 +104,11 @@ export function useRegionChain(
     )
     if (index === null) return false
     const picked = offered[index]
-    // the same entry again changes nothing: the levels below stay as they are
-    if (picked && picked.value === state.chosen[level]?.value) return true
+    // the same entry again keeps the levels below; the same district is still a district chosen now
+    if (picked && picked.value === state.chosen[level]?.value) {
+      if (level === levels - 1) options.onDistrictChosen?.(state.chosen.map((entry) => entry?.name ?? ''))
+      return true
+    }
     // matched by code in the list as it is now, in case a reply replaced it while the picker was open
     const region = state.lists[level].find((entry) => entry.value === picked?.value)
     await choose(level, region)

@@ -42,9 +42,7 @@ test('a new number registers with the code the sandbox sent and lands logged in 
 
   await screen(page).getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
-  await expect(title(page, '欢迎你回来')).toBeVisible()
-  await back(page).click()
-
+  // logged in by the registration: on past the login form to the user tab
   await expect(screen(page).locator('.user-head__name')).toHaveText('栖鹿用户1234')
   await expect(screen(page).getByText('普通用户', { exact: true })).toBeVisible()
   expect(await gridEntries(page, '我的工具')).toContain('申请推广员')

@@ -155,7 +155,7 @@ test.describe('nearby shops with the position denied', () => {
 test.describe('shop details', () => {
   test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
 
-  test('receive a coupon and a red envelope, find them in my coupons and my red envelopes; again is refused', async ({
+  test('receive a coupon and a red envelope, find them in my coupons and my red envelopes; they read 已领取', async ({
     page,
   }) => {
     await openAs(page, '13902760555')
@@ -166,10 +166,13 @@ test.describe('shop details', () => {
     const shop = screen(page)
     await expect(shop.getByRole('heading', { name: '陈记茶餐厅', level: 2 })).toBeVisible()
 
-    const coupon = shop
-      .getByRole('listitem')
-      .filter({ has: page.getByRole('button', { name: '立即领取' }) })
-      .first()
+    // the entries are held by their place, since their buttons change once received
+    const entryWith = async (button: string) => {
+      const entries = shop.getByRole('listitem')
+      const texts = await entries.evaluateAll((items) => items.map((item) => item.textContent ?? ''))
+      return entries.nth(texts.findIndex((text) => text.includes(button)))
+    }
+    const coupon = await entryWith('立即领取')
     const couponText = await coupon.innerText()
     const validity = /\d{4}-\d{2}-\d{2}~\d{4}-\d{2}-\d{2}/.exec(couponText)?.[0] as string
     await coupon.getByRole('button', { name: '立即领取' }).click()
@@ -182,19 +185,20 @@ test.describe('shop details', () => {
     await received.getByRole('button', { name: '完成' }).click()
     await expect(received).toBeHidden()
 
-    const packet = shop
-      .getByRole('listitem')
-      .filter({ has: page.getByRole('button', { name: '领取红包' }) })
-      .first()
+    const packet = await entryWith('领取红包')
     const amount = (await packet.innerText()).split('\n')[0]
     await packet.getByRole('button', { name: '领取红包' }).click()
     await expect(page.getByRole('dialog', { name: '领取成功' }).getByText(amount)).toBeVisible()
     await page.getByRole('button', { name: '我知道了' }).click()
 
+    // received: the service said so, and the buttons say so too
+    await expect(coupon.getByRole('button', { name: '已领取' })).toBeDisabled()
+    await expect(packet.getByRole('button', { name: '已领取' })).toBeDisabled()
+    // a fresh visit asks again; the service's refusal marks the coupon received
+    await page.reload()
     await coupon.getByRole('button', { name: '立即领取' }).click()
     await expect(page.getByText('您已领取过该优惠券')).toBeVisible()
-    await packet.getByRole('button', { name: '领取红包' }).click()
-    await expect(page.getByText('您已领取过该红包')).toBeVisible()
+    await expect(coupon.getByRole('button', { name: '已领取' })).toBeDisabled()
     await page.screenshot({ path: 'test-results/e2e-fixtures/shop-details-390.png', fullPage: true })
 
     await page.goto('/#/pages/index/scanIt/scanPage/historyRecord')

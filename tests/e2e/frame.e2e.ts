@@ -61,8 +61,8 @@ test('first start: the home tab with its bar; tabs switch and keep their screens
 })
 
 test('every route opens with its title bar, and the browser back goes back one screen', async ({ page }) => {
-  await page.goto('/#/pages/user/myShop/myCommission')
-  await expect(title(page, '我的佣金')).toBeVisible()
+  await page.goto('/#/pages/user/aboutUs')
+  await expect(title(page, '关于我们')).toBeVisible()
   await page.goBack()
   await expect(title(page, '栖鹿集')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/tabbar\/index$/)
@@ -75,18 +75,18 @@ test('every route opens with its title bar, and the browser back goes back one s
 })
 
 test('back after a followed link closes exactly that screen; no screen stands twice', async ({ page }) => {
-  await page.goto('/#/pages/user/myShop/myCommission')
-  await expect(title(page, '我的佣金')).toBeVisible()
+  await page.goto('/#/pages/user/aboutUs')
+  await expect(title(page, '关于我们')).toBeVisible()
   // a link followed inside the page (or a hash typed into the address bar)
   await page.evaluate(() => {
     location.hash = '#/pages/user/agreement?type=3'
   })
   await expect(title(page, '用户协议')).toBeVisible()
   await page.goBack()
-  await expect(title(page, '我的佣金')).toBeVisible()
-  await expect(page.locator('[data-route="pages/user/myShop/myCommission"]')).toHaveCount(1)
+  await expect(title(page, '关于我们')).toBeVisible()
+  await expect(page.locator('[data-route="pages/user/aboutUs"]')).toHaveCount(1)
   await expect(page.locator('[data-route="pages/user/agreement"]')).toHaveCount(0)
   await page.goBack()
   await expect(title(page, '栖鹿集')).toBeVisible()
-  await expect(page.locator('[data-route="pages/user/myShop/myCommission"]')).toHaveCount(0)
+  await expect(page.locator('[data-route="pages/user/aboutUs"]')).toHaveCount(0)
 })

@@ -163,13 +163,18 @@ test('order a goods without cash: an option, quantity 2 and a new address on the
   const tipName = (await tips.getByRole('button').first().locator('span').last().textContent()) ?? ''
   await tips.getByRole('button').first().click()
   await expect(screen(page).getByText(tipName, { exact: true })).toBeVisible() // the place, beside the street
+  // the first tip (the town itself) has no street of its own: the street is left to write, never "暂未收录地址"
+  await expect(detail).toHaveValue('')
+  await detail.fill('同安大道88号')
+  await detail.press('Enter')
   await screen(page).getByRole('switch', { name: '设为默认' }).click()
   await screen(page).getByRole('button', { name: '完成' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(title(page, '地址管理')).toBeVisible()
   await expect(screen(page).getByText('林一鸣')).toBeVisible()
-  await page.getByRole('button', { name: '返回' }).click()
-  await expect(title(page, '地址管理')).toBeVisible()
+  await expect(screen(page).getByText(/同安大道88号/)).toBeVisible()
+  await expect(screen(page).getByText(/暂未收录地址/)).toHaveCount(0)
+  // the one address list it came from: one back reaches the order again
   await page.getByRole('button', { name: '返回' }).click()
   await expect(title(page, '订单确认')).toBeVisible()
   await expect(screen(page).getByText(/林一鸣/)).toBeVisible()
@@ -232,7 +237,8 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await expect(unpaid).toContainText('待支付')
   await unpaid.click()
   await expect(title(page, '订单详情')).toBeVisible()
-  await expect(screen(page).getByText(/^[0-2]\d:[0-5]\d$/)).toBeVisible() // the count-down of a 30-minute window
+  // the count-down of a 30-minute window says what it counts
+  await expect(screen(page).getByText(/^剩余支付时间 [0-2]\d:[0-5]\d，超时订单将自动取消$/)).toBeVisible()
   await screen(page).getByRole('button', { name: '确认支付' }).click()
   await cashier(page).getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('兑换成功！')).toBeVisible()
@@ -283,10 +289,18 @@ test('a shipped order shows its logistics, copies its tracking number, and "确�
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shipping.express_no)
 
   await page.getByRole('button', { name: '返回' }).click()
+  // receipt cannot be taken back: asked first
   await screen(page).getByRole('button', { name: '确认收货' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确认收货后无法撤销' })
+  await ask.getByRole('button', { name: '确认收货' }).click()
   await expect(page.getByText('收货成功')).toBeVisible()
   await expect(title(page, '豆豆记录')).toBeVisible()
   await expect(card.first()).toContainText('已完成')
+  // the finished order keeps its logistics
+  await card.first().click()
+  await expect(screen(page).getByText('订单已签收')).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '查看物流' })).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '确认收货' })).toHaveCount(0)
 })
 
 test('the ledger shows the beans a shop payment credited', async ({ page, request }) => {

@@ -233,8 +233,7 @@ test('a reduction coupon and a free-order coupon are published, show in the reco
   await expect(popup.getByText('免单卷')).toBeVisible()
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toBeHidden()
-  await free.getByRole('button', { name: '立即领取' }).click()
-  await expect(customer.page.getByText('您已领取过该优惠券')).toBeVisible()
+  await expect(free.getByRole('button', { name: '已领取' })).toBeDisabled()
   await customer.close()
 
   await page.reload()
@@ -290,8 +289,7 @@ test('a red-envelope batch is signed for and paid at the cashier; cancelled at t
   await expect(popup.getByText('2.5元')).toBeVisible()
   await popup.getByRole('button', { name: '我知道了' }).click()
   await expect(popup).toBeHidden()
-  await envelopes.first().getByRole('button', { name: '领取红包' }).click()
-  await expect(customer.page.getByText('您已领取过该红包')).toBeVisible()
+  await expect(envelopes.first().getByRole('button', { name: '已领取' })).toBeDisabled()
 
   // a second batch given up at the cashier is not published
   await tile(page, '店铺红包').click()
@@ -338,6 +336,9 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await openMyShop(page)
   await tile(page, '产品推荐').click()
   await expect(title(page, '产品推荐')).toBeVisible()
+  // the button is in reach under a full grid, without scrolling to its end
+  await expect(screen(page).getByRole('feed').getByRole('button').nth(6)).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '添加新品' })).toBeInViewport()
   await screen(page).getByRole('button', { name: '添加新品' }).click()
   await expect(title(page, '添加新品')).toBeVisible()
   await screen(page).getByPlaceholder('请输入产品名称').fill('菠萝冰')
@@ -354,6 +355,7 @@ test('a recommended product is added with a picture, changed and deleted; the sh
   await expect(title(page, '产品推荐')).toBeVisible()
   const tileOf = (name: string) => screen(page).getByRole('button', { name: new RegExp(name) })
   await expect(tileOf('菠萝冰')).toHaveCount(1)
+  await expect(tileOf('菠萝冰')).toBeInViewport()
   const uploaded = await tileOf('菠萝冰').locator('img').getAttribute('src')
 
   await customer.page.reload()

@@ -41,7 +41,7 @@ test('the promoter withdraws part of the commission; a burst of taps sends one; 
   await expect(view.getByText(yuan(available - 1234), { exact: true })).toBeVisible()
   await expect(view.getByText(yuan(withdrawn + 1234), { exact: true })).toBeVisible()
   await expect(view.getByPlaceholder('请输入提现金额')).toHaveValue('')
-  const newest = view.locator('.withdraw__record').first()
+  const newest = view.locator('.withdraw-record').first()
   await expect(newest).toContainText('处理中')
   await expect(newest).toContainText('到账12.22,手续费0.12')
 

@@ -99,7 +99,8 @@ export function useShopAddress(ctx: ScreenContext, options: ShopAddressOptions) 
   function chooseTip(tip: InputTip) {
     const [longitude = '', latitude = ''] = tip.location.split(',')
     tips.cancel()
-    options.setAddress(`${tip.name}(${tip.address})`)
+    // a tip without an address of its own (a town, a road) is its name alone
+    options.setAddress(tip.address.trim() ? `${tip.name}(${tip.address})` : tip.name)
     state.loctaiona = longitude
     state.loctaionb = latitude
     state.addStatu = 1

@@ -10,6 +10,8 @@ export interface DiscountEntry {
   enddate: string
   /** The value as it came (a coupon's `price`, an envelope's `amount`). */
   amount: string
+  /** A free-order coupon (`usertype` "free"): it has no amount and reads "免单卷". */
+  free: boolean
   shop: { avatar: string; shopname: string }
 }
 
@@ -41,6 +43,7 @@ export function discountEntries(
         startdate: textOf(raw.startdate),
         enddate: textOf(raw.enddate),
         amount: textOf(raw[amountField]),
+        free: raw.usertype === 'free',
         shop: { avatar: pictureUrl(imgctx, shop.avatar), shopname: textOf(shop.shopname) },
       },
     ]

@@ -183,6 +183,17 @@ describe.each([
     expect(received).toHaveLength(1)
   })
 
+  it('opened alone (a reload on it) it gives way to the payment page of its shop and amount', async () => {
+    const h = harness()
+    h.serve({ [path]: () => pageOf([1], amountField) })
+    h.open(`${route}?price=58.8&shopid=1`, screen)
+    await settle(10)
+    expect(h.shell.stack.pushed.map((entry) => entry.text)).toEqual([
+      'pages/index/scanIt/scanPage/scanPage?shop_id=1&price=58.8',
+    ])
+    expect(h.paths()).not.toContain(path)
+  })
+
   it('nothing to choose: the placeholder state and "nomore"; going back sends no event', async () => {
     const h = harness()
     h.serve({ [path]: () => pageOf([], amountField) })
@@ -240,7 +251,11 @@ describe.each([
   it('never lets an error escape, leaves no mask up and draws nothing undefined', async () => {
     await checkMalformedReplies({
       route,
-      before: (h) => h.platform.store.set(USER_INFO_KEY, demoUser()),
+      before: (h) => {
+        h.platform.store.set(USER_INFO_KEY, demoUser())
+        // the choice screens are opened from their payment page
+        if (route.includes('shopid')) h.shell.stack.push('/pages/index/scanIt/scanPage/scanPage?shop_id=1')
+      },
       replies: { [path]: pageOf(range(1, 15), amountField) },
       // one tap each, as a person makes it
       async act({ settle: wait }) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { recordOf } from '@/common/reply'
 import { discountEntries, type DiscountEntry } from '@/components/shop/discount-entry'
-import type { ScreenContext } from '@/navigation'
+import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { usePagedList } from '@/screen-kit/paged-list'
 
 /** The user's coupons or red envelopes: the list operation and the entry field that holds the value. */
@@ -47,9 +47,14 @@ export function discountsByState(ctx: ScreenContext, kind: DiscountKind) {
   return { state, entries, changeTab, onReachBottom: () => entries.more() }
 }
 
+/** The payment page the choice screens are opened from. */
+export const PAYMENT_ROUTE = 'pages/index/scanIt/scanPage/scanPage'
+
 /**
  * The choice of a coupon or red envelope for a payment: the entries not yet used for the payment's shop and amount.
  * A tap marks the entry, goes back to the payment page and then sends the entry there as the one-shot event.
+ * Opened without the payment page under it (the browser reloaded on it), it gives way to the payment page of its
+ * shop and amount, where the choice is one tap away again.
  */
 export function discountChoice(
   ctx: ScreenContext,
@@ -74,6 +79,12 @@ export function discountChoice(
     entries: discounts.entries,
     choose,
     onLoad: (query: Record<string, string>) => {
+      if (query.shopid && ctx.nav.below() !== PAYMENT_ROUTE) {
+        ctx.nav.replace(
+          routeWithQuery(`/${PAYMENT_ROUTE}`, { shop_id: query.shopid, price: query.price ?? '' }),
+        )
+        return
+      }
       discounts.state.shopId = query.shopid ?? ''
       discounts.state.price = query.price ?? ''
       void discounts.entries.reload()

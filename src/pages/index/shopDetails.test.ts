@@ -94,13 +94,15 @@ describe('shop details', () => {
     expect(model.state.isPay).toBe(false)
   })
 
-  it('receiving a coupon opens its popup and leaves it listed; a second tap asks again and shows the refusal', async () => {
+  it('receiving a coupon opens its popup and marks it received (a second tap asks nothing); "已领取过" marks it too', async () => {
     let receives = 0
     const { h, model } = openDetails({
-      'zelmark/coupon/receive': () =>
-        ++receives === 1
+      'zelmark/coupon/receive': (fields) => {
+        receives += 1
+        return fields.id === '12'
           ? { code: 1, msg: '领取成功', data: {} }
-          : { code: 0, msg: '您已领取过该优惠券', data: null },
+          : { code: 0, msg: '您已领取过该优惠券', data: null }
+      },
     })
     await settle(10)
     await model.receiveCoupon(model.state.couponlist[1])
@@ -109,10 +111,23 @@ describe('shop details', () => {
     expect(model.receivedSheet.visible).toBe(true)
     model.receivedSheet.close()
     await model.receiveCoupon(model.state.couponlist[1])
-    expect(receives).toBe(2)
+    expect(receives).toBe(1)
+    expect(model.state.received.coupons).toEqual(['12'])
+    // received on an earlier visit: the service's refusal says so, and the coupon is marked
+    await model.receiveCoupon(model.state.couponlist[0])
     expect(h.ui.toasts.at(-1)).toMatchObject({ message: '您已领取过该优惠券', kind: 'text' })
+    expect(model.state.received.coupons).toEqual(['12', model.state.couponlist[0].id])
     expect(model.receivedSheet.visible).toBe(false)
     expect(model.state.couponlist).toHaveLength(2)
+  })
+
+  it('another refusal (all taken) leaves the coupon to be tried again', async () => {
+    const { model } = openDetails({
+      'zelmark/coupon/receive': () => ({ code: 0, msg: '优惠券已领完', data: null }),
+    })
+    await settle(10)
+    await model.receiveCoupon(model.state.couponlist[0])
+    expect(model.state.received.coupons).toEqual([])
   })
 
   it('receiving a red envelope shows its amount; a double tap sends one request', async () => {
@@ -132,6 +147,7 @@ describe('shop details', () => {
     expect(h.paths().filter((path) => path === 'zelmark/Redpacket/receive')).toHaveLength(1)
     expect(model.state).toMatchObject({ showStatu: 0, redAmount: '5.00' })
     expect(model.receivedSheet.visible).toBe(true)
+    expect(model.state.received.packets).toEqual([model.state.packgeList[0].id])
   })
 
   it('receiving while logged out asks for the login first and sends nothing', async () => {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { businessHoursText } from '@/common/dates'
 import { recordOf, recordsOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
@@ -76,8 +77,15 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     usertype: '',
     scrollTop: false,
     submitting: false,
+    /** The coupon and red-envelope batches this person holds one of, as the service said on receiving. */
+    received: { coupons: [] as string[], packets: [] as string[] },
   })
   const receivedSheet = useSheet(ctx)
+  /** A receive the service answered with "您已领取过…": the person holds one already. */
+  const alreadyHeld = (msg: unknown) => typeof msg === 'string' && msg.includes('已领取')
+  const markReceived = (list: string[], id: string) => {
+    if (!list.includes(id)) list.push(id)
+  }
   // the switch as the shell last heard it from the service
   const rechargeState = computed(() => ctx.app.rechargeState)
 
@@ -123,14 +131,17 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     state.isPay = String(recordOf(data.data).state) === '1'
   }
 
-  // One receive at a time; the coupon stays listed, and receiving it again is the service's to refuse.
+  // One receive at a time; the coupon stays listed, marked received once the service says the person holds one.
   const receiveCoupon = guardedSubmit(ctx, state, async (coupon: ShopCoupon) => {
+    if (state.received.coupons.includes(coupon.id)) return
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
     if (data.code !== 1) {
+      if (alreadyHeld(data.msg)) markReceived(state.received.coupons, coupon.id)
       void ctx.ui.toast(refusalText(data))
       return
     }
+    markReceived(state.received.coupons, coupon.id)
     Object.assign(state, {
       couponAmount: coupon.price,
       couponTotal: coupon.limit,
@@ -143,12 +154,15 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   })
 
   const redEnvelope = guardedSubmit(ctx, state, async (packet: ShopRedPacket) => {
+    if (state.received.packets.includes(packet.id)) return
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
     if (data.code !== 1) {
+      if (alreadyHeld(data.msg)) markReceived(state.received.packets, packet.id)
       void ctx.ui.toast(refusalText(data))
       return
     }
+    markReceived(state.received.packets, packet.id)
     state.redAmount = packet.amount
     state.showStatu = 0
     receivedSheet.open()
@@ -207,6 +221,11 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     copyWechat,
     callShop,
     couponHeadPicture: `${imgctx}assets/img/couponHead.png`,
+    hoursText: () =>
+      businessHoursText(
+        state.shopDetailContent.business_openhours,
+        state.shopDetailContent.business_overhours,
+      ),
     goBack: () => ctx.nav.back(),
     onLoad: (query: Record<string, string>) => {
       state.shopDetailId = query.id ?? ''

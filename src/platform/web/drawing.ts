@@ -1,13 +1,29 @@
 import type { DrawOperation } from '../types'
 
 /** Each picture is fetched as data, so the canvas stays exportable; one that cannot be had is left out. */
-async function picture(src: string): Promise<ImageBitmap | undefined> {
+async function picture(src: string): Promise<CanvasImageSource | undefined> {
   try {
     const response = await fetch(src)
     if (!response.ok) return undefined
-    return await createImageBitmap(await response.blob())
+    const blob = await response.blob()
+    // the browser's bitmap decoder takes no SVG (the seeded avatars are SVG): an image element reads it
+    if (blob.type.startsWith('image/svg')) return await vectorPicture(blob)
+    return await createImageBitmap(blob)
   } catch {
     return undefined
+  }
+}
+
+/** An SVG picture as an image element, decoded from the fetched data (so it keeps the canvas exportable). */
+async function vectorPicture(blob: Blob): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(blob)
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    return image
+  } finally {
+    URL.revokeObjectURL(url)
   }
 }
 

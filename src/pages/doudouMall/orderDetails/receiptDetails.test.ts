@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
-import { countdownText, receiptDetailsScreen } from './receiptDetails'
+import { countdownLine, countdownText, receiptDetailsScreen } from './receiptDetails'
 import { viewLogisticsScreen } from './viewLogistics'
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
@@ -54,16 +54,16 @@ describe('the payment count-down', () => {
     expect(countdownText(seconds)).toBe(shown)
   })
 
-  it('shows 02:05, then 02:04 a second later, and stops when the screen unloads', async () => {
+  it('says what it counts: 02:05 left to pay, then 02:04 a second later; it stops when the screen unloads', async () => {
     vi.useFakeTimers({ now: NOW })
     const { model, entry } = openOrder(order())
     await vi.advanceTimersByTimeAsync(0)
-    expect(model.state.countdown).toBe('02:05')
+    expect(model.state.countdown).toBe('剩余支付时间 02:05，超时订单将自动取消')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(model.state.countdown).toBe('02:04')
+    expect(model.state.countdown).toBe(countdownLine(124))
     entry.stack.back()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(model.state.countdown).toBe('02:04')
+    expect(model.state.countdown).toBe(countdownLine(124))
   })
 
   it('a passed payment time shows the cancelled header without a request', async () => {
@@ -91,9 +91,9 @@ describe('the payment count-down', () => {
     h.shell.stack.push('/pages/doudouMall/orderDetails/viewLogistics?id=41')
     h.shell.stack.back()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(model.state.countdown).toBe('02:59:59')
+    expect(model.state.countdown).toBe(countdownLine(3 * 3600 - 1))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(model.state.countdown).toBe('02:59:58')
+    expect(model.state.countdown).toBe(countdownLine(3 * 3600 - 2))
   })
 })
 
@@ -109,7 +109,16 @@ describe('the order details', () => {
     expect(model.state.goods).toHaveLength(1)
   })
 
-  it('"确认收货" says "收货成功" and goes back to the list 1000 ms later', async () => {
+  it('"确认收货" asks first: cancelled, nothing is sent', async () => {
+    const { h, model } = openOrder(order({ state: 3 }), { 'point/order/confirmOrder': () => ok() })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    h.ui.dialogAnswer = false
+    await model.confirmReceipt()
+    expect(h.ui.dialogs).toEqual(['请确认已收到商品，确认收货后无法撤销'])
+    expect(h.paths()).not.toContain('point/order/confirmOrder')
+  })
+
+  it('"确认收货", confirmed, says "收货成功" and goes back to the list 1000 ms later', async () => {
     vi.useFakeTimers({ now: NOW })
     const confirmed: unknown[] = []
     const { h, model } = openOrder(order({ state: 3 }), {

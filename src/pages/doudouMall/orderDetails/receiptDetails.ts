@@ -28,6 +28,9 @@ export function countdownText(seconds: number): string {
   return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`
 }
 
+/** The unpaid header's line: what the count-down counts, so "20:05" never reads as a clock time. */
+export const countdownLine = (seconds: number) => `剩余支付时间 ${countdownText(seconds)}，超时订单将自动取消`
+
 export interface OrderDetail {
   id: string
   state: number
@@ -67,7 +70,7 @@ export function receiptDetailsScreen(ctx: ScreenContext) {
     if (!order) return stopCountdown()
     const left = order.payendtime - Math.floor(Date.now() / 1000)
     if (left > 0) {
-      state.countdown = countdownText(left)
+      state.countdown = countdownLine(left)
       return
     }
     stopCountdown()
@@ -118,7 +121,15 @@ export function receiptDetailsScreen(ctx: ScreenContext) {
     await payBeanOrder(ctx, state.order.id)
   })
 
+  // receipt cannot be taken back: asked first
   const confirmReceipt = guardedSubmit(ctx, state, async () => {
+    const sure = await ctx.ui.dialog({
+      title: '确认收货',
+      message: '请确认已收到商品，确认收货后无法撤销',
+      confirmText: '确认收货',
+      cancelText: '取消',
+    })
+    if (!sure) return
     const { data } = await ctx.http.post('point/order/confirmOrder', { orderid: state.id })
     if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
     await ctx.ui.toast('收货成功', { duration: 1000, then: () => ctx.nav.back() })

@@ -105,10 +105,17 @@ export function addressFormScreen(ctx: ScreenContext, mode: 'add' | 'edit') {
 
   function chooseTip(tip: InputTip) {
     state.form.adcode = tip.adcode
-    state.form.address = tip.address
+    // "暂未收录地址" only says the tip has no street: the street is left for the person to write
+    state.form.address = tip.address === NO_ADDRESS_TIP.address ? '' : tip.address
     state.form.address_name = tip.name
     state.form.location = tip.location
     state.addressType = true
+  }
+
+  /** Back to the address list it was opened from (which reads the list again); opened alone, the list takes its place. */
+  function backToList() {
+    if (`/${ctx.nav.below() ?? ''}` === ADDRESS_LIST_ROUTE) ctx.nav.back()
+    else ctx.nav.replace(ADDRESS_LIST_ROUTE)
   }
 
   const save = guardedSubmit(ctx, state, async () => {
@@ -117,8 +124,7 @@ export function addressFormScreen(ctx: ScreenContext, mode: 'add' | 'edit') {
     const fields = mode === 'add' ? { data: record, type: 'add' } : { data: record, type: 'edit', id }
     const { data } = await ctx.http.post('zelmark/Address/address', fields)
     if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
-    if (mode === 'add')
-      await ctx.ui.toast('添加成功', { duration: 1000, then: () => ctx.nav.replace(ADDRESS_LIST_ROUTE) })
+    if (mode === 'add') await ctx.ui.toast('添加成功', { duration: 1000, then: () => backToList() })
     else await ctx.ui.toast('修改成功', { duration: 1000, then: () => ctx.nav.back() })
   })
 

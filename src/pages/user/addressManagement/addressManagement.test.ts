@@ -141,6 +141,12 @@ describe('the address forms', () => {
     await flush()
     expect(tipsAsked).toHaveLength(1)
     expect(model.state.tips).toHaveLength(2)
+    // chosen, it names the place; the street stays to be written, and the form asks for it
+    model.chooseTip(model.state.tips[1])
+    expect(model.state.form).toMatchObject({ address: '', address_name: '东凤站' })
+    Object.assign(model.state.form, { name: '鹿小白', mobile: '13800000001' })
+    await model.save()
+    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['详细地址不能为空'])
   })
 
   it('a chosen tip keeps the place name apart from the street address, also after leaving the field', async () => {
@@ -169,14 +175,22 @@ describe('the address forms', () => {
     expect(saved[0].data).not.toHaveProperty('id')
   })
 
-  it('an added address says "添加成功" and the form gives way to a fresh list', async () => {
+  it('an added address says "添加成功" and goes back to the one list it came from (opened alone, a list takes its place)', async () => {
     const { h, model } = openForm('add')
     Object.assign(model.state.form, { name: '鹿小白', mobile: '1', formatted_address: 'x', address: 'y' })
     h.serve({ 'zelmark/Address/address': () => ok(), 'zelmark/Address/getaddress': () => ok({ data: [] }) })
     await model.save()
     expect(h.ui.toasts[0]).toMatchObject({ message: '添加成功', durationMs: 1000 })
-    expect(h.shell.stack.pushed.map((entry) => entry.route).slice(-2)).toEqual([
+    expect(h.shell.stack.pushed.map((entry) => entry.route)).toEqual([
       'pages/user/addressManagement/addressManagement',
+    ])
+
+    const alone = harness()
+    alone.serve({ 'zelmark/Address/address': () => ok() })
+    const form = alone.open('/pages/user/addressManagement/addAddress', addAddressScreen).model
+    Object.assign(form.state.form, { name: '鹿小白', mobile: '1', formatted_address: 'x', address: 'y' })
+    await form.save()
+    expect(alone.shell.stack.pushed.map((entry) => entry.route)).toEqual([
       'pages/user/addressManagement/addressManagement',
     ])
   })

@@ -73,8 +73,11 @@ describe('what the withdrawal screen shows', () => {
     expect(withdrawStatusText(status)).toBe(text)
   })
 
-  it('a record line reads "到账" money ",手续费" fee', () => {
+  it('a record line reads "到账" money ",手续费" fee; a refused one what went back, since nothing arrived', () => {
     expect(withdrawRecordLine(record('created'))).toBe('到账99.00,手续费1.00')
+    expect(withdrawRecordLine(record('successed'))).toBe('到账99.00,手续费1.00')
+    expect(withdrawRecordLine({ ...record('rejected'), amount: '100.00' })).toBe('已退回100.00')
+    expect(withdrawRecordLine(record('rejected'))).toBe('金额已退回')
   })
 
   it('loads the records on load and the figures on every show; no bound card reads as none', async () => {

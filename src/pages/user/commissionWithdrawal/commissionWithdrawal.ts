@@ -1,32 +1,16 @@
 import { reactive } from 'vue'
 import { centsText, isDecimalAmount, toCents, yuanText } from '@/common/money'
-import { pageRecords, recordOf, refusalText, textOf } from '@/common/reply'
+import { pageRecords, recordOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { maskedCard, payoutAccountOf, type PayoutAccount } from '@/components/wallet/card'
+import type { WithdrawRecord } from '@/components/wallet/withdrawal'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useSheet } from '@/screen-kit/sheet'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 export const BINDING_ROUTE = '/pages/user/commissionWithdrawal/bankCardBinding'
 
-/** A withdrawal record as the service lists it. */
-export interface WithdrawRecord {
-  createtime_text?: unknown
-  status?: unknown
-  money?: unknown
-  handingfee?: unknown
-}
-
-export function withdrawStatusText(status: unknown): string {
-  if (status === 'created') return '处理中'
-  if (status === 'successed') return '已到账'
-  return '拒绝提现'
-}
-
-/** The right-hand line of a record: "到账" money ",手续费" fee. */
-export function withdrawRecordLine(record: WithdrawRecord): string {
-  return `到账${textOf(record.money)},手续费${textOf(record.handingfee)}`
-}
+export { withdrawRecordLine, withdrawStatusText, type WithdrawRecord } from '@/components/wallet/withdrawal'
 
 /** A figure as the service sends it (a number or a decimal text), shown with two decimals; 0.00 when unreadable. */
 const figureText = (value: unknown) => (toCents(value) === undefined ? '0.00' : yuanText(value))

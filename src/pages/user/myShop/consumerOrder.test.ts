@@ -3,7 +3,6 @@ import { flush, sent, serveMerchant } from '@/components/merchant/testing'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { consumerOrderScreen } from './consumerOrder'
-import { myCommissionScreen } from './myCommission'
 
 const ORDER = {
   orderno: 'SO202605200001',
@@ -47,22 +46,6 @@ describe('consumer orders', () => {
   })
 })
 
-describe('commission overview', () => {
-  it('holds its fixed content; "提现" has no action and only the history icon opens the detail', () => {
-    const h = harness()
-    const { model } = h.open('/pages/user/myShop/myCommission', myCommissionScreen)
-    expect([model.total, model.available, model.pending]).toEqual(['326980.00', '302020', '5568'])
-    expect(model.withdrawList.map((bill) => [bill.withdrawStatu, bill.withdrawMethod])).toEqual([
-      [0, 0],
-      [1, 1],
-      [1, 2],
-    ])
-    model.openDetail()
-    expect(h.shell.stack.top()?.route).toBe('pages/user/myShop/commissionDetail')
-    expect(h.platform.requests).toEqual([])
-  })
-})
-
 describe('consumer orders with malformed replies', () => {
   it('never lets an error escape and draws nothing undefined', async () => {
     await checkMalformedReplies({
@@ -71,10 +54,7 @@ describe('consumer orders with malformed replies', () => {
     })
   })
 
-  it.each(['/pages/user/myShop/myCommission', '/pages/user/myShop/commissionDetail'])(
-    '%s draws its fixed content',
-    async (route) => {
-      await checkMalformedReplies({ route, replies: {}, runs: 1 })
-    },
-  )
+  it.each(['/pages/user/myShop/commissionDetail'])('%s draws its fixed content', async (route) => {
+    await checkMalformedReplies({ route, replies: {}, runs: 1 })
+  })
 })

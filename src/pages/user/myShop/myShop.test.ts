@@ -4,9 +4,9 @@ import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { myShopScreen, TILE_GROUPS } from './myShop'
 
-function open(reply: unknown) {
+function open(reply: unknown | (() => unknown)) {
   const h = harness()
-  h.serve({ 'zelmark/shop/shop': () => reply })
+  h.serve({ 'zelmark/shop/shop': typeof reply === 'function' ? (reply as () => unknown) : () => reply })
   const { model } = h.open('/pages/user/myShop/myShop', myShopScreen)
   return { h, model }
 }
@@ -25,6 +25,18 @@ describe('my shop', () => {
       '4321.00',
     ])
     expect(model.avatar()).toBe('https://svc.example.test/assets/img/shops/shop-01.png')
+  })
+
+  it('shown again (back from a screen that saved the record) it reads the record again', async () => {
+    let name = '陈记茶餐厅'
+    const { h, model } = open(() => ({ code: 1, msg: '', data: { shop: { ...SHOP, shopname: name } } }))
+    await flush()
+    h.shell.stack.push('/pages/user/myShop/storeInformation')
+    name = '陈记茶餐厅（东凤店）'
+    h.shell.stack.back()
+    await flush()
+    expect(model.field('shopname')).toBe('陈记茶餐厅（东凤店）')
+    expect(h.paths().filter((path) => path.endsWith('shop/shop'))).toHaveLength(2)
   })
 
   it('a refusal shows its msg and leaves the header empty; the tiles still open their screens', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { latestOnly } from '@/common/latest'
 import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { fetchShopRecord, shopPicture, type ShopRecord } from '@/components/merchant/shop-record'
@@ -52,9 +53,14 @@ export const TILE_GROUPS: ReadonlyArray<{ caption: string; tiles: ShopTile[] }> 
 /** My shop: the shop's face and figures, and the tiles to every other merchant screen. */
 export function myShopScreen(ctx: ScreenContext) {
   const state = reactive({ storeContent: '' as ShopRecord | '' })
+  const reads = latestOnly()
 
+  /**
+   * Read on every show: back from shop information (or any screen that saved the record) the header shows the
+   * record as saved. Only the latest read applies; a refused read again keeps what is shown.
+   */
   async function shopDetail() {
-    const record = await fetchShopRecord(ctx)
+    const record = await reads.run(() => fetchShopRecord(ctx))
     if (record) state.storeContent = record
   }
 
@@ -87,6 +93,6 @@ export function myShopScreen(ctx: ScreenContext) {
     avatar: () => shopPicture(ctx, state.storeContent, 'avatar'),
     copyText,
     openTile,
-    onLoad: () => shopDetail(),
+    onShow: () => shopDetail(),
   }
 }

@@ -95,7 +95,8 @@ describe('payment QR code', () => {
   })
 
   it.each([
-    [{ code: 0, msg: '您还不是商家', data: null }, []],
+    [{ code: 0, msg: '您还不是商家', data: null }, [], '您还不是商家'],
+    ['fail', ['系统繁忙'], '收款码获取失败'],
     [
       {
         code: 1,
@@ -103,17 +104,24 @@ describe('payment QR code', () => {
         data: { pay_qrcode: 'x', code_text: 'https://other.example/shangjiaPay?shop_id=1' },
       },
       ['收款码获取失败，请稍后重试'],
+      '收款码获取失败',
     ],
     [
       { code: 1, msg: '', data: { code_text: 'https://svc.example.test/shangjiaPay?id=1' } },
       ['收款码获取失败，请稍后重试'],
+      '收款码获取失败',
     ],
-  ])('%j leaves the screen blank', async (reply, toasts) => {
+  ])('%j draws nothing and says %j, then %j with a retry that asks again', async (reply, toasts, said) => {
     const { h, model, drawn } = open(reply)
+    expect(model.state.status).toBe('loading')
     await flush()
     expect(drawn).toEqual([])
-    expect(model.state.poster).toBe('')
+    expect(model.state).toMatchObject({ poster: '', status: 'failed', failText: said })
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(toasts)
+    serveMerchant(h, { 'zelmark/shop/createQrcode': () => REPLY })
+    model.retry()
+    await flush()
+    expect(model.state).toMatchObject({ status: 'shown', poster: 'data:image/png;base64,AAAA' })
   })
 })
 

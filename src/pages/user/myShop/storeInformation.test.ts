@@ -95,6 +95,7 @@ describe('shop information: loading', () => {
     [{ business_openhours: null, business_overhours: '22:00' }, '请选择'],
     [{ business_openhours: '08:00', business_overhours: '' }, '早08:00~晚'],
     [{ business_openhours: '08:00', business_overhours: '22:00' }, '早08:00~晚22:00'],
+    [{ business_openhours: '08:30', business_overhours: '06:30' }, '早08:30~次日06:30'],
   ])('hours %j read "%s"', async (hours, shown) => {
     const { model } = open({ shop: () => shopReply(hours) })
     await flush()
@@ -136,9 +137,27 @@ describe('shop information: region, tips and pictures', () => {
     ])
     // the tip without a place is left out
     expect(model.address.state.addressList.map((tip) => tip.name)).toEqual(['东凤镇汽车站', '东凤广场'])
+    model.address.chooseTip(model.address.state.addressList[0])
+    expect(record(model)).toMatchObject({ address: '东凤镇汽车站(同安大道)' })
+    // a tip without an address of its own is its name alone
     model.address.chooseTip(model.address.state.addressList[1])
-    expect(record(model)).toMatchObject({ address: '东凤广场()', longitude: '113.27', latitude: '22.69' })
+    expect(record(model)).toMatchObject({ address: '东凤广场', longitude: '113.27', latitude: '22.69' })
     expect(model.address.state.addresStatu).toBe(false)
+  })
+
+  it('confirming the district the record holds (the picker opens on it) turns the address on', async () => {
+    const { h, model } = open()
+    await flush()
+    expect(model.address.state.disabledc).toBe(true)
+    h.ui.answers.push(0) // 广东省 again: the address stays off
+    await model.address.region.pickLevel(0)
+    expect(model.address.state.disabledc).toBe(true)
+    h.ui.answers.push(1) // 东凤镇, as stored
+    await model.address.region.pickLevel(2)
+    await flush()
+    expect(h.ui.presented.at(-1)).toMatchObject({ selected: 1 })
+    expect(model.address.state).toMatchObject({ disabledc: false, adressLocation: '113.27,22.68' })
+    expect(record(model)).toMatchObject({ area: '442000103', address: '东凤镇同安大道88号' })
   })
 
   it('only the latest tips reply applies', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { businessHoursText } from '@/common/dates'
 import { MOBILE, rule, type FormRules } from '@/common/field-rules'
 import { latestOnly } from '@/common/latest'
 import { recordIn, recordOf, refusalText, textOf } from '@/common/reply'
@@ -142,11 +143,11 @@ export function storeInformationScreen(ctx: ScreenContext) {
     },
     categoryName: category.name,
     doorPhotoUrl: () => doorPhoto.preview.value || shopPicture(ctx, state.storeContent, 'avatar'),
-    /** "营业时间:": "请选择" until an opening time is set, else "早" + opening + "~晚" + closing. */
+    /** "营业时间:": "请选择" until an opening time is set, else "早" + opening + "~晚" + closing ("~次日" past midnight). */
     hoursText() {
       const shop = record()
       if (!shop || !isFilled(shop.business_openhours)) return '请选择'
-      return `早${textOf(shop.business_openhours)}~晚${textOf(shop.business_overhours)}`
+      return businessHoursText(textOf(shop.business_openhours), textOf(shop.business_overhours))
     },
     uploadedText: (field: string) => (isFilled(record()?.[field]) ? '已上传' : '待上传'),
     pickCategory,

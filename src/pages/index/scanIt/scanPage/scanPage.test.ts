@@ -100,6 +100,11 @@ describe('payment page: the amount', () => {
     model.chooseRedEnvelope()
     expect(h.shell.stack.top()?.text).toBe('pages/index/scanIt/scanPage/redEnvelope?price=58.8&shopid=1')
   })
+
+  it('an amount in the query (a choice screen reopening its payment page) fills the field; a bad one does not', async () => {
+    expect(openPay({}, '?shop_id=1&price=58.8').model.state.price).toBe('58.8')
+    expect(openPay({}, '?shop_id=1&price=abc').model.state.price).toBe('')
+  })
 })
 
 describe('payment page: by balance', () => {

@@ -185,6 +185,8 @@ export function scanPageScreen(ctx: ScreenContext) {
     typePrice,
     onLoad: (query: Record<string, string>) => {
       state.payContent = payList[0]
+      // the amount comes along when a choice screen reopens its payment page
+      if (query.price && isDecimalAmount(query.price)) state.price = query.price
       if (query.shop_id) {
         state.shop_id = query.shop_id
         void loadShop()

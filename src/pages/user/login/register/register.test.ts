@@ -145,7 +145,7 @@ describe('registration', () => {
     expect(model.state.agreenStatu).toBe(1)
   })
 
-  it('success stores the record at once, clears the expired flag and goes back to login 1000 ms later', async () => {
+  it('success stores the record at once, clears the expired flag and 1000 ms later goes on, logged in, past login', async () => {
     vi.useFakeTimers()
     const { h, model } = open(which)
     h.platform.store.set(TOKEN_TIMEOUT_KEY, true)
@@ -164,8 +164,21 @@ describe('registration', () => {
     expect(h.shell.stack.top()?.route).toBe('pages/user/login/register/register')
     await vi.advanceTimersByTimeAsync(1)
     await done
-    expect(h.shell.stack.top()?.route).toBe('pages/user/login/login')
+    expect(h.shell.stack.top()?.route).toBe('pages/tabbar/user')
     expect(h.platform.requests).toHaveLength(1)
+  })
+
+  it('a success without a record in the reply says "注册成功，请登录" and goes back to login', async () => {
+    vi.useFakeTimers()
+    const { h, model } = open(which)
+    h.serve({ 'zelmark/User/register': () => ({ code: 1, msg: '注册成功', data: null }) })
+    Object.assign(model.state, filled, { agreenStatu: 1 })
+    const done = model.registered()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(messages(h)).toEqual(['注册成功，请登录'])
+    expect(h.shell.stack.top()?.route).toBe('pages/user/login/login')
+    expect(h.platform.store.get(USER_INFO_KEY)).toBeUndefined()
   })
 
   it('a refusal shows its msg, keeps the inputs and stores nothing', async () => {

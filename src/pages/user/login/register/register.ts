@@ -45,6 +45,7 @@ export function useAccountForm<Extra extends object>(ctx: ScreenContext, extra: 
 }
 
 const BACK_AFTER_MS = 1000
+const LOGIN_ROUTE = 'pages/user/login/login'
 
 export function registerScreen(ctx: ScreenContext) {
   const account = useAccountForm(ctx, { agreenStatu: 0 as 0 | 1 })
@@ -66,11 +67,13 @@ export function registerScreen(ctx: ScreenContext) {
       return
     }
     const record = asUserRecord(recordOf(data.data).userinfo)
-    // the account exists either way; without a record in the reply the user logs in on the screen below
+    // the account exists either way; without a record in the reply the user logs in on the screen below, with one
+    // they are logged in and go on past the login screen to where they came from
     if (record) ctx.session.signIn(record)
+    const past = record && ctx.nav.below() === LOGIN_ROUTE ? 2 : 1
     await ctx.ui.toast(record ? '注册成功' : '注册成功，请登录', {
       thenAfter: BACK_AFTER_MS,
-      then: () => ctx.nav.back(),
+      then: () => ctx.nav.back(past),
     })
   })
 

@@ -34,12 +34,18 @@ describe('business hours', () => {
     await model.pickTime('business_openhours')
     await model.pickTime('business_overhours')
     expect([model.time('business_openhours'), model.time('business_overhours')]).toEqual(['07:30', ''])
+    expect(model.nextDay()).toBe(false)
+    h.ui.answers.push('06:30') // before the opening time: the next day's
+    await model.pickTime('business_overhours')
+    expect(model.nextDay()).toBe(true)
   })
 
   it.each([
     [EMPTY, '信息不能为空', 0],
     [{ ...EMPTY, business_overhours: '22:00' }, '保存成功', 1],
     [{ ...EMPTY, business_openhours: null }, '保存成功', 1],
+    [{ ...EMPTY, business_openhours: '08:30', business_overhours: '08:30' }, '结束时间不能与开始时间相同', 0],
+    [{ ...EMPTY, business_openhours: '18:00', business_overhours: '02:00' }, '保存成功', 1],
   ])('submitting %j says "%s"', async (changes, message, sends) => {
     const { h, model } = open(changes)
     await flush()

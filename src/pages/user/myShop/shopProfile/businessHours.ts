@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { closesNextDay } from '@/common/dates'
 import { textOf } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { useReplacingUpload } from '@/screen-kit/replacing-upload'
@@ -70,6 +71,8 @@ export function businessHoursScreen(ctx: ScreenContext) {
     // only empty texts count as empty here (a null does not)
     if (shop.business_openhours === '' && shop.business_overhours === '' && shop.store_image === '')
       return void ctx.ui.toast('信息不能为空')
+    const [open, close] = [textOf(shop.business_openhours), textOf(shop.business_overhours)]
+    if (open !== '' && open === close) return void ctx.ui.toast('结束时间不能与开始时间相同')
     await saveShopRecord(ctx, shop)
   })
 
@@ -78,6 +81,8 @@ export function businessHoursScreen(ctx: ScreenContext) {
     video,
     picture,
     time: (field: 'business_openhours' | 'business_overhours') => textOf(record()?.[field]),
+    /** A closing time before the opening time is the next day's, and says so. */
+    nextDay: () => closesNextDay(textOf(record()?.business_openhours), textOf(record()?.business_overhours)),
     videoUrl: () => shopPicture(ctx, state.sotreContent, 'store_video'),
     pictureUrl: () => picture.preview.value || shopPicture(ctx, state.sotreContent, 'store_image'),
     pickTime,
