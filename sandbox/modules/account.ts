@@ -212,7 +212,8 @@ export function inviteCode(userId: number): string {
   return `QL${userId.toString(36).toUpperCase().padStart(5, '0')}`
 }
 
-function userOfInviteCode(db: Db, code: string): UserRow | undefined {
+/** The user whose invitation code (as the QR and its page show it) this is. */
+export function userOfInviteCode(db: Db, code: string): UserRow | undefined {
   const match = /^QL([0-9A-Z]{5,})$/.exec(code)
   if (!match) return undefined
   const id = Number.parseInt(match[1], 36)

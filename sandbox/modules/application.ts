@@ -4,6 +4,7 @@ import { DAY } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import { userOfInviteCode } from './account'
 import { categoryExists, coordinates, isPhone, openShop, regionCodes } from './merchant'
 import { storedFile } from './merchant-files'
 import { SEED_REGION, shopOfUser } from './shop'
@@ -72,14 +73,17 @@ export function inviteCodeOf(userId: number): string {
   return `QL${String(userId).padStart(6, '0')}`
 }
 
-/** The inviter named by an invitation code; the inviter's mobile number is accepted as well. */
+/**
+ * The inviter named by an invitation code: this form, the code the invitation QR and its page show (account.ts,
+ * "QL" and the id in base 36), or the inviter's mobile number.
+ */
 export function inviterByCode(db: Db, code: string): UserRow | undefined {
   const match = /^QL(\d{6,9})$/i.exec(code)
   const user = match
     ? loadUser(db, Number(match[1]))
     : /^1\d{10}$/.test(code)
       ? findUserByMobile(db, code)
-      : undefined
+      : userOfInviteCode(db, code)
   return user && user.level >= 2 ? user : undefined
 }
 
