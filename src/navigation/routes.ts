@@ -4,6 +4,11 @@ export interface RouteEntry {
   /** 'own': the screen draws its own top area; 'bar': a title bar with `title` (empty for a bar without text). */
   header: 'own' | 'bar'
   title?: string
+  /**
+   * What a screen with its own header is called: the title of the plain bar drawn in its place while the screen's
+   * code cannot be fetched.
+   */
+  name?: string
   /** One of the four tab roots. */
   tab?: boolean
 }
@@ -12,10 +17,10 @@ export const ENTRY_ROUTE = 'pages/tabbar/index'
 export const LOGIN_ROUTE = 'pages/user/login/login'
 
 export const routes: readonly RouteEntry[] = [
-  { route: 'pages/tabbar/index', header: 'own', tab: true },
-  { route: 'pages/tabbar/nearbyShops', header: 'own', tab: true },
+  { route: 'pages/tabbar/index', header: 'own', name: '栖鹿集', tab: true },
+  { route: 'pages/tabbar/nearbyShops', header: 'own', name: '附近店铺', tab: true },
   { route: 'pages/tabbar/doudouMall', header: 'bar', title: '豆豆商城', tab: true },
-  { route: 'pages/tabbar/user', header: 'own', tab: true },
+  { route: 'pages/tabbar/user', header: 'own', name: '我的', tab: true },
   { route: 'pages/user/myShop/storeInformation', header: 'bar', title: '店铺信息' },
   { route: 'pages/user/myShop/consumerOrder', header: 'bar', title: '消费订单' },
   { route: 'pages/user/myShop/myCommission', header: 'bar', title: '我的佣金' },
@@ -44,7 +49,7 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/addressManagement/addAddress', header: 'bar', title: '新增地址' },
   { route: 'pages/user/addressManagement/changeAddress/changeAddress', header: 'bar', title: '修改地址' },
   { route: 'pages/user/myShop/myShop', header: 'bar', title: '我的店铺' },
-  { route: 'pages/user/commissionWithdrawal/commissionWithdrawal', header: 'own' },
+  { route: 'pages/user/commissionWithdrawal/commissionWithdrawal', header: 'own', name: '提现' },
   { route: 'pages/user/myShop/commissionDetail', header: 'bar', title: '佣金明细' },
   { route: 'pages/user/myShop/modifyProduct', header: 'bar', title: '修改产品' },
   { route: 'pages/user/myShop/qrCode', header: 'bar', title: '收款二维码' },
@@ -56,27 +61,27 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/myShop/shopProfile/businessHours', header: 'bar', title: '店铺说明' },
   { route: 'pages/user/login/changePassword', header: 'bar', title: '' },
   { route: 'pages/user/upgradeChannel', header: 'bar', title: '升级通道' },
-  { route: 'pages/index/taobaoBuyer', header: 'own' },
-  { route: 'pages/index/shopDetails', header: 'own' },
+  { route: 'pages/index/taobaoBuyer', header: 'own', name: '抵扣专区' },
+  { route: 'pages/index/shopDetails', header: 'own', name: '店铺详情' },
   { route: 'pages/index/scanIt/scanPage/scanPage', header: 'bar', title: '扫码支付' },
   { route: 'pages/index/scanIt/scanPage/myDiscountCoupon', header: 'bar', title: '我的优惠券' },
   { route: 'pages/index/scanIt/scanPage/historyRecord', header: 'bar', title: '历史记录' },
   { route: 'pages/index/scanIt/scanPage/paymentSuccessful', header: 'bar', title: '支付成功' },
-  { route: 'pages/index/searchPage', header: 'own' },
+  { route: 'pages/index/searchPage', header: 'own', name: '店铺搜索' },
   { route: 'pages/index/myRedEnvelope', header: 'bar', title: '我的红包' },
   { route: 'pages/index/scanIt/scanPage/couPonPage', header: 'bar', title: '选择优惠券' },
   { route: 'pages/index/scanIt/scanPage/redEnvelope', header: 'bar', title: '选择红包' },
-  { route: 'pages/index/jdk', header: 'own' },
+  { route: 'pages/index/jdk', header: 'own', name: '抵扣专区' },
   { route: 'pages/doudouMall/doudouDetail', header: 'bar', title: '豆豆明细' },
   { route: 'pages/doudouMall/doudouConversion', header: 'bar', title: '豆豆记录' },
   { route: 'pages/doudouMall/orderDetails/orderDetails', header: 'bar', title: '订单确认' },
   { route: 'pages/doudouMall/orderDetails/beanOrderDetails', header: 'bar', title: '订单详情' },
   { route: 'pages/doudouMall/orderDetails/receiptDetails', header: 'bar', title: '订单详情' },
-  { route: 'pages/doudouMall/goldenBeanSpecial', header: 'own' },
-  { route: 'pages/doudouMall/silverBeanSpecial', header: 'own' },
-  { route: 'pages/doudouMall/doudouDetails', header: 'own' },
+  { route: 'pages/doudouMall/goldenBeanSpecial', header: 'own', name: '金豆专区' },
+  { route: 'pages/doudouMall/silverBeanSpecial', header: 'own', name: '银豆专区' },
+  { route: 'pages/doudouMall/doudouDetails', header: 'own', name: '商品详情' },
   { route: 'pages/doudouMall/orderDetails/viewLogistics', header: 'bar', title: '查看物流' },
-  { route: 'pages/doudouMall/yindouDetail', header: 'own' },
+  { route: 'pages/doudouMall/yindouDetail', header: 'own', name: '商品详情' },
   { route: 'pages/doudouMall/silverBeanMall', header: 'bar', title: '银豆商城' },
 ]
 

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { markRaw, shallowReactive, type Component } from 'vue'
 import HomeTab from '@/pages/tabbar/index.vue'
 import Placeholder from '@/components/PlaceholderScreen.vue'
 import { homeScreen } from '@/pages/tabbar/index'
@@ -7,17 +7,68 @@ import type { ScreenContext } from './context'
 /** Every screen but the home tab is its own chunk, loaded when first opened. */
 const lazyViews = import.meta.glob(['../pages/**/*.vue', '!../pages/tabbar/index.vue'])
 
-const cache = new Map<string, Component>()
+/**
+ * A screen's view as its chunk arrives: 'loading' while the code (and its stylesheets) is on its way, 'failed' when it
+ * could not be fetched (offline, a dropped transfer), 'ready' with the component. One record per route, shared by
+ * every screen of that route.
+ */
+export interface ScreenView {
+  status: 'loading' | 'ready' | 'failed'
+  component: Component | undefined
+  /** Fetches the code again after a failure (a tap, the network coming back); nothing otherwise. */
+  retry(): void
+}
 
-export function screenComponent(route: string): Component {
-  if (route === 'pages/tabbar/index') return HomeTab
-  let component = cache.get(route)
-  if (!component) {
-    const loader = lazyViews[`../${route}.vue`]
-    component = loader ? defineAsyncComponent(loader as () => Promise<Component>) : Placeholder
-    cache.set(route, component)
+const views = new Map<string, ScreenView>()
+const loads = new Map<string, Promise<void>>()
+
+function fetchView(route: string, view: ScreenView, loader: () => Promise<unknown>): Promise<void> {
+  view.status = 'loading'
+  const load = loader().then(
+    (module) => {
+      view.component = markRaw((module as { default: Component }).default)
+      view.status = 'ready'
+    },
+    () => {
+      // Vite's preload step has left a failed stylesheet where the next attempt replaces it
+      view.status = 'failed'
+      retryWhenOnline()
+    },
+  )
+  loads.set(route, load)
+  return load
+}
+
+let listening = false
+
+/** Once the network is back, every screen whose code could not be fetched tries again. */
+function retryWhenOnline(): void {
+  if (listening || typeof window === 'undefined') return
+  listening = true
+  window.addEventListener('online', () => {
+    for (const view of views.values()) view.retry()
+  })
+}
+
+export function screenView(route: string): ScreenView {
+  let view = views.get(route)
+  if (view) return view
+  const loader = lazyViews[`../${route}.vue`]
+  if (route === 'pages/tabbar/index' || !loader) {
+    view = { status: 'ready', component: route === 'pages/tabbar/index' ? HomeTab : Placeholder, retry() {} }
+    views.set(route, view)
+    return view
   }
-  return component
+  const record: ScreenView = shallowReactive({
+    status: 'loading' as ScreenView['status'],
+    component: undefined as Component | undefined,
+    retry() {
+      if (record.status === 'failed') void fetchView(route, record, loader)
+    },
+  })
+  views.set(route, record)
+  void fetchView(route, record, loader)
+  return record
 }
 
 /** The model of a screen whose view is in the first chunk, so that it can be built ahead of the view at launch. */
@@ -27,5 +78,7 @@ export function screenModel(route: string): ((ctx: ScreenContext) => object) | u
 
 /** Loads a screen's chunk ahead of its first opening. */
 export async function preloadScreen(route: string): Promise<void> {
-  await lazyViews[`../${route}.vue`]?.()
+  const view = screenView(route)
+  view.retry()
+  await loads.get(route)
 }

@@ -109,29 +109,61 @@ describe('goods details', () => {
     expect(model.state.specification.price).toBe('600')
   })
 
-  it('a refused stock check keeps the earlier price with the new combination text', async () => {
+  it('a refused combination is said in the sheet and holds "完成" until a combination in stock is chosen', async () => {
     const { h, model } = openDetails({
       stock: (fields) =>
         fields.difference === '红,M'
           ? stockOf('红,M')
           : { code: 0, msg: '该规格已兑完，请选择其他规格', data: '' },
     })
+    h.platform.store.set(USER_INFO_KEY, demoUser())
     await flush()
     model.chooseOption(0, 0)
     model.chooseOption(1, 0)
     await flush()
+    expect(model.canComplete.value).toBe(true)
     model.chooseOption(1, 1)
+    // the reply for "红,L" is not here yet: "完成" waits for it
+    expect(model.canComplete.value).toBe(false)
     await flush()
-    expect(model.state.specification).toMatchObject({ price: '600', difference: '红,L' })
-    expect(h.ui.toasts.at(-1)?.message).toBe('该规格已兑完，请选择其他规格')
+    expect(model.state).toMatchObject({ stockRefusal: '该规格已兑完，请选择其他规格', stockChecked: '红,L' })
+    expect(model.canComplete.value).toBe(false)
+    expect(h.ui.toasts).toEqual([]) // in the sheet, not a toast as well
+    model.complete()
+    expect(h.shell.stack.top()?.route).toBe('pages/doudouMall/doudouDetails')
+    model.chooseOption(1, 0)
+    expect(model.state.stockRefusal).toBe('')
+    await flush()
+    expect(model.canComplete.value).toBe(true)
   })
 
-  it('"-" stops at 1 and "+" has no ceiling', async () => {
-    const { model } = openDetails()
-    model.minus()
-    expect(model.state.shopNum).toBe(1)
-    for (let i = 0; i < 120; i++) model.plus()
-    expect(model.state.shopNum).toBe(121)
+  it('a lost stock reply holds "完成" with a line of its own', async () => {
+    const { model } = openDetails({ stock: () => 'fail' })
+    await flush()
+    model.chooseOption(0, 0)
+    model.chooseOption(1, 0)
+    await flush()
+    expect(model.state.stockRefusal).toBe('未能查到该规格的库存，请重新选择')
+    expect(model.canComplete.value).toBe(false)
+  })
+
+  it('the quantity stops at the stock the reply gives, and comes down to it for a smaller one', async () => {
+    const left: Record<string, number> = { '红,M': 3, '红,L': 2 }
+    const { model } = openDetails({
+      stock: (fields) => {
+        const reply = stockOf(fields.difference)
+        return { ...reply, data: { ...reply.data, stock: left[String(fields.difference)] } }
+      },
+    })
+    await flush()
+    model.chooseOption(0, 0)
+    model.chooseOption(1, 0)
+    await flush()
+    for (let i = 0; i < 5; i++) model.plus()
+    expect(model.state).toMatchObject({ shopNum: 3, stockLimit: 3 })
+    model.chooseOption(1, 1)
+    await flush()
+    expect(model.state).toMatchObject({ shopNum: 2, stockLimit: 2 })
   })
 
   it('the back key closes the open sheet first, then the screen', async () => {
@@ -153,7 +185,8 @@ describe('goods details', () => {
   })
 
   it('"完成" with nobody logged in says so and opens the login screen', async () => {
-    const { h, model } = openDetails()
+    const { h, model } = openDetails({ spu: '' })
+    await flush()
     model.complete()
     expect(h.ui.toasts).toEqual([{ message: '客官！您还没有登录呦！', kind: 'error', durationMs: 1500 }])
   })
@@ -167,6 +200,7 @@ describe('goods details', () => {
     model.chooseOption(1, 1)
     model.plus()
     model.plus()
+    await flush()
     model.complete()
     expect(model.sheet.visible).toBe(false)
     const top = h.shell.stack.top()

@@ -1,12 +1,14 @@
 import { computed, reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
-import { listOf, recordOf, refusalText, textOf } from '@/common/reply'
+import { listOf, numberOf, recordOf, refusalText, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
+import { CHOOSE_AGAIN_EVENT } from './records'
 
 export const ORDER_CONFIRM_ROUTE = '/pages/doudouMall/orderDetails/orderDetails'
+const STOCK_UNKNOWN = '未能查到该规格的库存，请重新选择'
 
 export interface GoodsDetail {
   imagess: string[]
@@ -69,6 +71,12 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     specification: { price: '', difference: '' } as ChosenOptions,
     shopAddPrice: '',
     shopNum: 1,
+    /** Why the stock check refused the chosen combination ('' when it did not): shown in the sheet, "完成" held. */
+    stockRefusal: '',
+    /** The combination the last stock reply was for: "完成" waits until it is the chosen one. */
+    stockChecked: undefined as string | undefined,
+    /** The chosen combination's stock, when the reply gave one: the quantity goes no higher. */
+    stockLimit: undefined as number | undefined,
   })
   const sheet = useSheet(ctx)
   const stock = latestOnly()
@@ -110,14 +118,29 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
   /** Asks for the stock and price of the current combination; only the reply to the latest choice is applied. */
   async function checkStock() {
     const difference = state.specification.difference
-    const { data } = await stock.run(() =>
-      ctx.http.post('point/point/goodsStock', { id: state.detailId, difference }),
-    )
-    if (data.code !== 1) {
-      void ctx.ui.toast(refusalText(data))
+    let data: { code?: unknown; msg?: unknown; data?: unknown }
+    try {
+      data = (
+        await stock.run(() => ctx.http.post('point/point/goodsStock', { id: state.detailId, difference }))
+      ).data
+    } catch {
+      // no reply (the client has said so): "完成" stays held for this combination
+      Object.assign(state, { stockChecked: difference, stockRefusal: STOCK_UNKNOWN, stockLimit: undefined })
       return
     }
+    state.stockChecked = difference
+    state.stockLimit = undefined
+    if (data.code !== 1) {
+      state.stockRefusal = refusalText(data, STOCK_UNKNOWN)
+      return
+    }
+    state.stockRefusal = ''
     const combination = recordOf(data.data)
+    const left = numberOf(combination.stock, -1)
+    if (Number.isInteger(left) && left >= 0) {
+      state.stockLimit = left
+      if (state.shopNum > left) state.shopNum = Math.max(1, left)
+    }
     state.specification = {
       price: textOf(combination.price),
       difference: textOf(combination.difference),
@@ -135,6 +158,7 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     state.differenceContent = chosen
     // the previous price stays until the stock reply for the new combination arrives
     state.specification = { ...state.specification, difference: chosen.join(',') }
+    state.stockRefusal = ''
     group.current = optionIndex + 1
     if (groupIndex === state.specificationContent.length - 1) state.chooseStatu = 1
     // the tap is answered on screen first; the stock question goes out in a task of its own (one for quick taps)
@@ -145,9 +169,22 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     })
   }
 
+  /**
+   * "完成" goes on once the chosen combination is priced and not refused: a goods without option groups at once, one
+   * with groups when the stock reply for exactly this combination has come and said yes.
+   */
+  const canComplete = computed(
+    () =>
+      state.chooseStatu === 1 &&
+      state.stockRefusal === '' &&
+      (state.specificationContent.length === 0 || state.stockChecked === state.specification.difference),
+  )
+
   function complete() {
+    if (!canComplete.value) return
     if (!requireLogin(ctx)) return
     sheet.close()
+    ctx.events.once(CHOOSE_AGAIN_EVENT, () => sheet.open())
     const entry = {
       id: state.detailId,
       num: state.doudouStatu,
@@ -164,9 +201,12 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     unit,
     sheetBeans,
     chooseOption,
+    canComplete,
     complete,
     minus: () => state.shopNum > 1 && (state.shopNum -= 1),
-    plus: () => (state.shopNum += 1),
+    plus: () => {
+      if (state.stockLimit === undefined || state.shopNum < state.stockLimit) state.shopNum += 1
+    },
     openSheet: () => sheet.open(),
     /** The carousel moved to a picture (0-based). */
     swiperChange(index: number) {

@@ -53,3 +53,6 @@ export function categoryItemsOf(value: unknown): CategoryItem[] | undefined {
     ?.map((entry) => ({ id: textOf(entry.id), name: textOf(entry.name), image: textOf(entry.image) }))
     .filter((entry) => entry.name !== '')
 }
+
+/** The order confirmation sends it to the goods details when the service refused the choice: its option sheet opens again. */
+export const CHOOSE_AGAIN_EVENT = 'chooseOptionsAgain'

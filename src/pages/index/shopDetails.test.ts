@@ -80,18 +80,61 @@ describe('shop details', () => {
     expect(model.state.isPay).toBe(true)
   })
 
-  it('refusals: the shop shows its msg; the top-up state says "未获取到商家信息"', async () => {
+  it('a refused shop is a failure state with its msg, not an empty shop; the retry asks again', async () => {
+    let refuse = true
     const { h, model } = openDetails({
-      'zelmark/shop/shopDetail': () => ({ code: 0, msg: '店铺不存在', data: null }),
+      'zelmark/shop/shopDetail': () => (refuse ? { code: 0, msg: '店铺不存在', data: null } : detail),
       'zelmark/Shop/Shoppay': () => ({ code: 0, msg: 'x', data: null }),
     })
+    expect(model.state.phase).toBe('loading')
     await settle(10)
-    expect(h.ui.toasts.map(({ message, kind }) => [message, kind])).toEqual([
-      ['店铺不存在', 'text'],
-      ['未获取到商家信息', 'error'],
-    ])
-    expect(model.state.shopDetailContent.shopname).toBe('')
+    expect(model.state).toMatchObject({ phase: 'failed', failure: '店铺不存在' })
+    // the failure is on the screen; the only toast is the top-up state's
+    expect(h.ui.toasts.map(({ message, kind }) => [message, kind])).toEqual([['未获取到商家信息', 'error']])
     expect(model.state.isPay).toBe(false)
+    refuse = false
+    model.retry()
+    expect(model.state.phase).toBe('loading')
+    await settle(10)
+    expect(model.state.phase).toBe('ready')
+    expect(model.state.shopDetailContent.shopname).toBe('陈记茶餐厅')
+    // the top-up state was missing too, so it was asked again
+    expect(h.paths().filter((path) => path === 'zelmark/Shop/Shoppay')).toHaveLength(2)
+  })
+
+  it('no reply at all (a lost connection): the failure state, with a text of its own', async () => {
+    const { model } = openDetails({ 'zelmark/shop/shopDetail': () => 'fail' })
+    await settle(10)
+    expect(model.state).toMatchObject({ phase: 'failed', failure: '店铺信息加载失败' })
+  })
+
+  it('until the record is here the actions do nothing; "我要充值" waits for the top-up state', async () => {
+    let answerShop: () => void = () => undefined
+    let answerPay: () => void = () => undefined
+    const { h, model } = openDetails({
+      'zelmark/shop/shopDetail': () => new Promise((resolve) => (answerShop = () => resolve(detail))),
+      'zelmark/Shop/Shoppay': () => new Promise((resolve) => (answerPay = () => resolve(payState(1)))),
+    })
+    await settle()
+    await model.copyWechat()
+    await model.callShop()
+    await model.topUp()
+    await model.receiveCoupon({ ...detail.data.coupon[0], id: '11' } as never)
+    expect(h.platform.clipboardText).toEqual([])
+    expect(h.platform.calls).toEqual([])
+    expect(h.ui.toasts).toEqual([])
+    expect(h.paths()).not.toContain('zelmark/coupon/receive')
+    answerShop()
+    await settle(10)
+    // the shop is here, its top-up state not yet: the tap waits for it instead of calling the shop closed
+    const tapped = model.topUp()
+    await settle()
+    expect(h.shell.stack.top()?.route).toBe('pages/index/shopDetails')
+    answerPay()
+    await tapped
+    expect(h.ui.toasts).toEqual([])
+    expect(h.shell.stack.top()?.route).toBe('pages/user/topUpPage/topUpPage')
+    expect(h.paths().filter((path) => path === 'zelmark/Shop/Shoppay')).toHaveLength(1)
   })
 
   it('receiving a coupon opens its popup and marks it received (a second tap asks nothing); "已领取过" marks it too', async () => {
@@ -164,7 +207,7 @@ describe('shop details', () => {
   ])('top-up bar, %s: %s', async (_, loggedIn, state, message) => {
     const { h, model } = openDetails({ 'zelmark/Shop/Shoppay': () => payState(state) }, loggedIn)
     await settle(10)
-    model.topUp()
+    await model.topUp()
     expect(h.ui.toasts.at(-1)).toMatchObject({ message, kind: 'error' })
     expect(h.shell.stack.top()?.route).toBe('pages/index/shopDetails')
   })
@@ -172,7 +215,7 @@ describe('shop details', () => {
   it('top-up bar, logged in at a shop open for top-ups: the top-up screen with the shop', async () => {
     const { h, model } = openDetails()
     await settle(10)
-    model.topUp()
+    await model.topUp()
     expect(h.shell.stack.top()?.route).toBe('pages/user/topUpPage/topUpPage')
     expect(h.shell.stack.top()?.query).toEqual({
       shop_id: '1',

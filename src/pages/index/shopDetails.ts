@@ -77,6 +77,11 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     usertype: '',
     scrollTop: false,
     submitting: false,
+    /** The shop's record: on its way, here, or not to be had (`failure` says why; a retry asks again). */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
+    failure: '',
+    /** Whether the top-up state has been heard: until then "我要充值" waits. */
+    payKnown: false,
     /** The coupon and red-envelope batches this person holds one of, as the service said on receiving. */
     received: { coupons: [] as string[], packets: [] as string[] },
   })
@@ -89,10 +94,21 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   // the switch as the shell last heard it from the service
   const rechargeState = computed(() => ctx.app.rechargeState)
 
+  let shopLoads = 0
   async function loadShop() {
-    const { data } = await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })
+    const load = ++shopLoads
+    state.phase = 'loading'
+    let data: { code?: unknown; msg?: unknown; data?: unknown }
+    try {
+      data = (await ctx.http.post('zelmark/shop/shopDetail', { id: state.shopDetailId })).data
+    } catch {
+      // no reply (the client has said so): the screen offers to ask again
+      if (load === shopLoads) Object.assign(state, { phase: 'failed', failure: '店铺信息加载失败' })
+      return
+    }
+    if (load !== shopLoads) return
     if (data.code !== 1) {
-      void ctx.ui.toast(refusalText(data))
+      Object.assign(state, { phase: 'failed', failure: refusalText(data, '店铺信息加载失败') })
       return
     }
     const payload = recordOf(data.data)
@@ -120,20 +136,41 @@ export function shopDetailsScreen(ctx: ScreenContext) {
       goods_name: textOf(product.goods_name),
       slogan: textOf(product.slogan),
     }))
+    state.phase = 'ready'
   }
 
-  async function loadPayState() {
-    const { data } = await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shopDetailId })
+  /** The failure state's button: the shop, and the top-up state if it is missing too. */
+  function retry() {
+    if (state.phase !== 'failed') return
+    void loadShop()
+    if (!state.payKnown) void loadPayState()
+  }
+
+  let payLoad: Promise<void> | undefined
+  /** The top-up state; a second ask while one is on its way waits for that one. */
+  function loadPayState(): Promise<void> {
+    payLoad ??= askPayState().finally(() => (payLoad = undefined))
+    return payLoad
+  }
+
+  async function askPayState() {
+    let data: { code?: unknown; data?: unknown }
+    try {
+      data = (await ctx.http.get('zelmark/Shop/Shoppay', { shop_id: state.shopDetailId })).data
+    } catch {
+      return // no reply (the client has said so): "我要充值" asks again
+    }
     if (data.code !== 1) {
       void ctx.ui.toast('未获取到商家信息', { kind: 'error' })
       return
     }
     state.isPay = String(recordOf(data.data).state) === '1'
+    state.payKnown = true
   }
 
   // One receive at a time; the coupon stays listed, marked received once the service says the person holds one.
   const receiveCoupon = guardedSubmit(ctx, state, async (coupon: ShopCoupon) => {
-    if (state.received.coupons.includes(coupon.id)) return
+    if (state.phase !== 'ready' || state.received.coupons.includes(coupon.id)) return
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/coupon/receive', { id: coupon.id })
     if (data.code !== 1) {
@@ -154,7 +191,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   })
 
   const redEnvelope = guardedSubmit(ctx, state, async (packet: ShopRedPacket) => {
-    if (state.received.packets.includes(packet.id)) return
+    if (state.phase !== 'ready' || state.received.packets.includes(packet.id)) return
     if (!requireLogin(ctx)) return
     const { data } = await ctx.http.post('zelmark/Redpacket/receive', { id: packet.id })
     if (data.code !== 1) {
@@ -168,9 +205,13 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     receivedSheet.open()
   })
 
-  /** The top-up bar "我要充值". */
-  function topUp() {
-    if (!requireLogin(ctx)) return
+  /** The top-up bar "我要充值": it waits for the shop and its top-up state (asked again when it failed). */
+  async function topUp() {
+    if (state.phase !== 'ready' || !requireLogin(ctx)) return
+    if (!state.payKnown) {
+      await loadPayState()
+      if (!state.payKnown) return
+    }
     if (!state.isPay) {
       void ctx.ui.toast('当前商户暂不支持充值服务', { kind: 'error' })
       return
@@ -185,6 +226,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   }
 
   async function copyWechat() {
+    if (state.phase !== 'ready') return
     const { wechat } = state.shopDetailContent
     if (!wechat) {
       void ctx.ui.toast('店主暂未留下微信')
@@ -199,6 +241,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
   }
 
   async function callShop() {
+    if (state.phase !== 'ready') return
     const number = dialable(state.shopDetailContent.phone)
     if (!number) {
       void ctx.ui.toast('商家暂未留下电话')
@@ -220,6 +263,7 @@ export function shopDetailsScreen(ctx: ScreenContext) {
     topUp,
     copyWechat,
     callShop,
+    retry,
     couponHeadPicture: `${imgctx}assets/img/couponHead.png`,
     hoursText: () =>
       businessHoursText(

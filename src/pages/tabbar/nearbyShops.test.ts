@@ -125,22 +125,41 @@ describe('nearby shops with a position', () => {
     expect(held[2].data).toMatchObject({ category_id: 2, sort: 2, page: 1 })
   })
 
-  it('no categories (refused or empty): no shop is asked for', async () => {
-    for (const reply of [
-      { code: 0, msg: '系统繁忙', data: null },
-      { code: 1, msg: '', data: [] },
-    ]) {
+  it.each([
+    ['refused', { code: 0, msg: '系统繁忙', data: null }, '系统繁忙'],
+    ['refused without a msg', { code: 0, msg: '', data: null }, '店铺分类加载失败'],
+    ['empty', { code: 1, msg: '', data: [] }, '暂无店铺分类'],
+    ['lost', 'fail', '店铺分类加载失败'],
+  ])(
+    'categories %s: no shop is asked for, the screen says so, and the retry asks again',
+    async (_, reply, text) => {
+      let answer: unknown = reply
       const { h, model } = openNearby()
-      serve(h, {
-        'zelmark/Shop/categoryList': () => reply,
-        'v3/geocode/regeo': regeo('中山市'),
+      h.platform.respond(async (request) => {
+        if (request.url.includes('/amap/')) return h.platform.reply(regeo('中山市')())
+        if (!request.url.endsWith('categoryList')) return h.platform.reply(page([1]))
+        return answer === 'fail' ? { errMsg: 'request:fail' } : h.platform.reply(answer)
       })
       await model.onShow()
       await settle(20)
       expect(shopCalls(h)).toEqual([])
       expect(model.state.list).toEqual([{ id: 0, name: '全部' }])
-      expect(h.ui.toasts).toEqual([])
-    }
+      expect(model.state.categoryFailure).toBe(text)
+      answer = { code: 1, msg: '', data: categories }
+      model.retryCategories()
+      expect(model.state.categoriesLoading).toBe(true)
+      await settle(20)
+      expect(model.state).toMatchObject({ categoryFailure: '', categoriesLoading: false })
+      expect(model.state.list.map((category) => category.name)).toEqual(['全部', '美食', '饮品'])
+      expect(shopCalls(h)).toHaveLength(1)
+      expect(model.shops.state.list).toHaveLength(1)
+    },
+  )
+
+  it('the footer of the shop list speaks of shops', () => {
+    const { model } = openNearby()
+    expect(model.shopFooter.value.loadmore).toBe('上拉查看更多店铺')
+    expect(Object.values(model.shopFooter.value).join()).not.toContain('商品')
   })
 
   it.each([

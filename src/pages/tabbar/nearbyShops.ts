@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { recordOf } from '@/common/reply'
+import { computed, reactive } from 'vue'
+import { recordOf, refusalText } from '@/common/reply'
 import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
@@ -15,6 +15,10 @@ export const chooseList = [
 ] as const
 
 export const ALL_CATEGORIES: Category = { id: 0, name: '全部' }
+const CATEGORIES_FAILED = '店铺分类加载失败'
+const NO_CATEGORIES = '暂无店铺分类'
+/** The footer of a list of shops: the shared texts, but the invitation to scroll on names shops. */
+const MORE_SHOPS_TEXT = '上拉查看更多店铺'
 
 export function nearbyShopsScreen(ctx: ScreenContext) {
   const location = useLocation(ctx)
@@ -28,6 +32,10 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
     isOpenPosition: true,
     /** A fix is under way and there is no position yet. */
     locating: false,
+    /** The category list is on its way (no shops are asked for before it). */
+    categoriesLoading: false,
+    /** Why there are no categories, and so no shops: shown with a retry; empty once they came. */
+    categoryFailure: '',
   })
 
   const shops = usePagedList<ShopEntry>(ctx, {
@@ -51,19 +59,28 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
   let positionGeneration = 0
   let categoriesLoading: Promise<boolean> | undefined
 
-  /** The categories after the fixed "全部"; true once there are some. A failed or empty reply adds none. */
+  /**
+   * The categories after the fixed "全部"; true once there are some. A failed or empty reply adds none, and the screen
+   * says so, with a retry.
+   */
   function ensureCategories(): Promise<boolean> {
     if (state.list.length > 1) return Promise.resolve(true)
     categoriesLoading ??= (async () => {
+      state.categoriesLoading = true
+      let failure = ''
       try {
         const { data } = await ctx.http.post('zelmark/Shop/categoryList')
         const entries = data.code === 1 ? categoriesOf(data.data) : []
         if (entries.length > 0 && state.list.length === 1) state.list.push(...entries)
+        else if (data.code !== 1) failure = refusalText(data, CATEGORIES_FAILED)
+        else if (entries.length === 0) failure = NO_CATEGORIES
       } catch {
-        // told by the client; no shops are asked for
+        failure = CATEGORIES_FAILED // no reply (the client has said so)
       } finally {
         categoriesLoading = undefined
+        state.categoriesLoading = false
       }
+      state.categoryFailure = state.list.length > 1 ? '' : failure
       return state.list.length > 1
     })()
     return categoriesLoading
@@ -133,6 +150,8 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
     ...tabBarModel(ctx, 1),
     state,
     shops,
+    shopFooter: computed(() => ({ ...shops.state.loadText, loadmore: MORE_SHOPS_TEXT })),
+    retryCategories: () => void loadShops(),
     changeCategory,
     chooseSort,
     chooseLocation,

@@ -112,10 +112,15 @@ describe('user tab entries', () => {
     expect(texts).not.toContain('商家入驻')
   })
 
-  it('switches are read once: a later change shows only on a new screen', () => {
-    const { h, model } = openTab(1, { shopenter: '' })
+  it('switches that arrive after the screen opened (a slow start) show at once, and go as they went', () => {
+    const { h, model } = openTab(2, { shopenter: '', recharge: '' })
+    const texts = () => model.tools.value.map((entry) => entry.text)
+    expect(texts()).not.toContain('我的店铺')
     h.shell.app.shopenterState = 'Y'
-    expect(model.tools.value.map((entry) => entry.text)).not.toContain('商家入驻')
+    h.shell.app.rechargeState = 'Y'
+    expect(texts()).toEqual(expect.arrayContaining(['我的店铺', '我的充值']))
+    h.shell.app.rechargeState = 'N'
+    expect(texts()).not.toContain('我的充值')
   })
 
   it('logged out: balances 0, and every guarded entry toasts and opens the login screen instead', async () => {

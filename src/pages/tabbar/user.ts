@@ -36,9 +36,9 @@ export function userScreen(ctx: ScreenContext) {
   const state = reactive({
     userInfoContent: null as UserRecord | null,
     merchantStatu: '' as number | '',
-    // read once: a switch the service changes later shows when the screen is created again
-    shopenterState: ctx.app.shopenterState,
-    rechargeState: ctx.app.rechargeState,
+    // the switches as the shell last heard them: a reply that comes after the screen opened shows at once
+    shopenterState: computed(() => ctx.app.shopenterState),
+    rechargeState: computed(() => ctx.app.rechargeState),
     service_tel: '',
     service_email: '',
     current: 4,

@@ -9,7 +9,7 @@ import {
 import type { PlaceTip } from './place-chooser'
 import { browserHistory } from './history'
 import { pickFiles, savePicture } from './media'
-import { closeNewestOverlay } from './overlays'
+import { closeNewestOverlay, closeOpenOverlays } from './overlays'
 import { openServicePage } from './service-page'
 import { browserStore } from './store'
 import { fetchTransfer, xhrUpload } from './transfer'
@@ -150,10 +150,10 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       initial: browserHistory.initial,
       mirror: browserHistory.mirror,
       hold: browserHistory.hold,
-      // a link opened from outside shows its screen, so whatever overlay was open gives way
+      // a link opened from outside shows its screen, so whatever overlay was open gives way (unless it may not)
       onOpen: (listener) =>
         browserHistory.onOpen((text) => {
-          while (closeNewestOverlay());
+          closeOpenOverlays()
           listener(text)
         }),
     },

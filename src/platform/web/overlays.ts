@@ -15,3 +15,11 @@ export function closeNewestOverlay(): boolean {
   close()
   return true
 }
+
+/**
+ * Asks every overlay open now to close, newest first, each once. One that stays up (a forced update offer puts
+ * itself back) stays; an overlay opened meanwhile is not asked.
+ */
+export function closeOpenOverlays(): void {
+  for (const close of closers.splice(0).reverse()) close()
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { UpdateOffer } from '../types'
-import { closeNewestOverlay } from './overlays'
+import { closeNewestOverlay, closeOpenOverlays, openOverlay } from './overlays'
 import { showUpdateDialog } from './update-dialog'
 
 const offer = (fields: Partial<UpdateOffer> = {}): UpdateOffer => ({
@@ -51,5 +51,18 @@ describe('the web update dialog', () => {
     closeNewestOverlay()
     expect(await answer).toBe('cancel')
     expect(document.querySelector('.update-dialog')).toBeNull()
+  })
+
+  it('closing every open overlay (a link opened from outside) ends, and leaves a forced offer up', async () => {
+    const answer = showUpdateDialog(offer({ hidBackBtn: true, hidCancelbtn: true }))
+    let closedAbove = 0
+    openOverlay(() => void (closedAbove += 1))
+    closeOpenOverlays()
+    expect(closedAbove).toBe(1)
+    expect(document.querySelector('.update-dialog')).not.toBeNull()
+    // it still takes the back key: nothing beneath closes
+    expect(closeNewestOverlay()).toBe(true)
+    document.querySelector<HTMLButtonElement>('.update-dialog__update')!.click()
+    expect(await answer).toBe('update')
   })
 })

@@ -4,6 +4,7 @@ import { routeWithQuery } from '@/navigation'
 import { demoUser, harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import type { FakePayOutcome } from '@/platform/fake'
+import { CHOOSE_AGAIN_EVENT } from '../records'
 import { orderDetailsScreen } from './orderDetails'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -41,7 +42,7 @@ function openConfirm(
   const sent: Record<string, Array<Record<string, unknown>>> = {}
   const record = (path: string, reply: unknown) => (fields: Record<string, unknown>) => {
     ;(sent[path] ??= []).push(fields)
-    return reply
+    return typeof reply === 'function' ? reply() : reply
   }
   h.serve({
     'point/point/showOrder': record('point/point/showOrder', options.preview ?? preview()),
@@ -85,6 +86,37 @@ describe('order confirmation', () => {
     await model.confirmOrder()
     expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['请填写地址'])
     expect(sent['point/point/submitOrder']).toBeUndefined()
+  })
+
+  it.each([
+    ['a sold-out combination', '该规格已兑完，请选择其他规格'],
+    ['a partial combination', '请选择容量'],
+    ['a quantity over the limit', '兑换数量应为1到99件'],
+  ])('a refused preview (%s) is said on the screen, not read as "no address"', async (_, msg) => {
+    const { h, model, sent } = openConfirm({ preview: { code: 0, msg, data: null } })
+    await flush()
+    expect(model.state).toMatchObject({ phase: 'refused', failure: msg, orderContent: null })
+    expect(h.ui.toasts).toEqual([])
+    await model.confirmOrder()
+    expect(h.ui.toasts).toEqual([]) // never "请填写地址"
+    expect(sent['point/point/submitOrder']).toBeUndefined()
+    // the way back to the choice: the goods details, told to open its option sheet again
+    let heard = 0
+    h.shell.events.once(CHOOSE_AGAIN_EVENT, () => (heard += 1))
+    model.chooseAgain()
+    expect(heard).toBe(1)
+    expect(h.shell.stack.top()?.route).toBe('pages/doudouMall/doudouDetails')
+  })
+
+  it('a lost preview offers to ask again, and a yes shows the order', async () => {
+    let lose = true
+    const { model } = openConfirm({ preview: () => (lose ? 'fail' : preview()) })
+    await flush()
+    expect(model.state).toMatchObject({ phase: 'lost', failure: '订单信息加载失败' })
+    lose = false
+    await model.retry()
+    expect(model.state.phase).toBe('ready')
+    expect(model.state.orderContent?.title).toBe('保温杯')
   })
 
   it('asks for the preview again when shown again (an address added meanwhile appears)', async () => {

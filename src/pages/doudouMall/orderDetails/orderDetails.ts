@@ -9,7 +9,7 @@ import {
   type AddressRecord,
 } from '@/pages/user/addressManagement/addressRecord'
 import { USER_TAB, payBeanOrder } from '../beanPayment'
-import { AFTER_SALES_NOTE, BEAN_WORD } from '../records'
+import { AFTER_SALES_NOTE, BEAN_WORD, CHOOSE_AGAIN_EVENT } from '../records'
 
 export interface OrderPreview {
   image: string
@@ -46,6 +46,12 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     /** The delivery address from the preview; '' when the user has none. */
     orderAdress: '' as AddressRecord | '',
     submitting: false,
+    /**
+     * The preview: on its way (the first time), here, refused (the choice cannot be ordered: `failure` says why, and
+     * the way on is back to the choice), or lost (no reply: asked again on a tap).
+     */
+    phase: 'loading' as 'loading' | 'ready' | 'refused' | 'lost',
+    failure: '',
   })
   const kind = computed(() => (state.num === '1' ? 'gold' : 'silver'))
   const unit = computed(() => BEAN_WORD[kind.value])
@@ -54,8 +60,22 @@ export function orderDetailsScreen(ctx: ScreenContext) {
   const orderFields = () => ({ id: state.orderId, num: state.shopnum, difference: state.difference })
 
   async function preview() {
-    const { data } = await ctx.http.post('point/point/showOrder', { ...orderFields(), showLoading: true })
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    let data: { code?: unknown; msg?: unknown; data?: unknown }
+    try {
+      data = (await ctx.http.post('point/point/showOrder', { ...orderFields(), showLoading: true })).data
+    } catch {
+      Object.assign(state, { phase: 'lost', failure: '订单信息加载失败' }) // the client has said why
+      return
+    }
+    if (data.code !== 1) {
+      // what was shown belongs to a choice the service no longer takes
+      Object.assign(state, {
+        phase: 'refused',
+        failure: refusalText(data, '该商品暂时无法兑换'),
+        orderContent: null,
+      })
+      return
+    }
     const payload = recordOf(data.data)
     const goods = recordOf(payload.goods)
     state.orderContent = {
@@ -67,9 +87,12 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     }
     const address = recordIn(payload.address)
     state.orderAdress = address ? addressOf(address) : ''
+    Object.assign(state, { phase: 'ready', failure: '' })
   }
 
   const confirmOrder = guardedSubmit(ctx, state, async () => {
+    // nothing to place until the preview has said yes; "请填写地址" only for a preview without an address
+    if (state.phase !== 'ready') return
     if (state.orderAdress === '') return void ctx.ui.toast('请填写地址')
     const hide = ctx.ui.loading('兑换中')
     let reply
@@ -91,6 +114,12 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     note,
     confirmOrder,
     goAddress: () => ctx.nav.push(ADDRESS_LIST_ROUTE),
+    /** The refusal's way on: back to the goods, its option sheet open again. */
+    chooseAgain: () => {
+      ctx.events.emit(CHOOSE_AGAIN_EVENT, null)
+      ctx.nav.back()
+    },
+    retry: () => preview(),
     onLoad(query: Record<string, string>) {
       const entry = entryOf(query.data)
       state.orderId = entry.id
