@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { SUPPORTED } from './scripts/web-views.mjs'
 
 /**
  * The phone shell. `npm run cap:sync` builds the web app into dist/ and copies it into android/ and ios/.
@@ -23,8 +24,10 @@ const config: CapacitorConfig = {
   appId: 'cn.qiluji.app',
   appName: '栖鹿集',
   webDir: 'dist',
-  server: sandboxServer(),
-  android: { allowMixedContent: false },
+  // a web view older than the build supports, or a page that cannot load, shows this page instead of a splash
+  // that never ends
+  server: { ...sandboxServer(), errorPath: 'webview-error.html' },
+  android: { allowMixedContent: false, minWebViewVersion: SUPPORTED.androidWebView },
   ios: { contentInset: 'never' },
   plugins: {
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },

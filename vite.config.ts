@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
+import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
 /**
  * The first chunk's functions nearly all run while the first screen is built. The hint at the top of the file has
@@ -67,7 +68,9 @@ export default defineConfig(({ mode }) => {
       compileHintForEntry(),
     ],
     build: {
-      target: 'es2022',
+      // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them
+      target: JS_TARGET,
+      cssTarget: CSS_TARGET,
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {

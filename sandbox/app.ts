@@ -13,7 +13,9 @@ import { FaultRegistry } from './core/faults'
 import { HookRegistry } from './core/hooks'
 import { IdempotencyStore } from './core/idempotency'
 import { requestLogger } from './core/log'
-import { insertSms, lastSms } from './core/sms'
+import { IN_PROCESS_CLIENT } from './core/client'
+import { AttemptLedger, DEFAULT_LIMITS, SMS_WINDOW_S, type SandboxLimits } from './core/limits'
+import { SMS_ATTEMPT, insertSms, lastSms, smsRefusal } from './core/sms'
 import {
   APP_NOT_BUILT_PAGE,
   MERCHANT_PAY_PAGE,
@@ -42,6 +44,8 @@ export interface SandboxOptions {
   /** The test hooks under /__sandbox/; on unless false (`SANDBOX_HOOKS=off`). */
   hooks?: boolean
   modules?: readonly SandboxModule[]
+  /** Limits against guessing and floods that differ from the defaults (`DEFAULT_LIMITS`). */
+  limits?: Partial<SandboxLimits>
   /** How long a repeat of an idempotency key waits for the first request still running; default 30 s. */
   keyWaitMs?: number
 }
@@ -74,6 +78,9 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const now = () => clock.now()
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDatabase(dataDir)
+  const nowSeconds = () => Math.floor(now() / 1000)
+  const limits: SandboxLimits = { ...DEFAULT_LIMITS, ...options.limits }
+  const attempts = new AttemptLedger(db, nowSeconds)
 
   const ctx: SandboxContext = {
     db,
@@ -81,16 +88,20 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     dataDir,
     uploadsDir,
     now,
-    nowSeconds: () => Math.floor(now() / 1000),
-    seedTime: Math.floor(now() / 1000),
+    nowSeconds,
+    seedTime: nowSeconds(),
     url: (stored) => (/^https?:\/\//i.test(stored) ? stored : `${host}/${stored.replace(/^\/+/, '')}`),
     log,
     tokens: new TokenStore(db, now),
     users: userDirectory(modules),
     faults: new FaultRegistry(),
     keys: new IdempotencyStore(db, now, options.keyWaitMs),
-    recordSms(mobile, code, event) {
+    limits,
+    attempts,
+    smsRefusal: (mobile, client) => smsRefusal(attempts, limits, mobile, client, nowSeconds()),
+    recordSms(mobile, code, event, client = IN_PROCESS_CLIENT) {
       insertSms(db, { mobile, code, event }, now())
+      attempts.add(SMS_ATTEMPT, mobile, client, SMS_WINDOW_S)
       log(`[短信] ${mobile} 验证码 ${code} (${event})`)
     },
     lastSms: (mobile) => lastSms(db, mobile),

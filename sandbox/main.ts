@@ -1,31 +1,21 @@
-import { serve } from '@hono/node-server'
-import { createServer, type AddressInfo } from 'node:net'
 import { createSandbox } from './app'
 import { SERVICE_TIME_ZONE } from './core/format'
-import { dataSetting, hooksSetting, portSetting, staticSetting } from './config'
+import { dataSetting, hooksSetting, limitSettings, portSetting, staticSetting } from './config'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './modules/user'
+import { freePort, startServer } from './server'
 
 const HOSTNAME = '127.0.0.1'
 
-/** PORT=0 asks for any free port; it is chosen first so that the replies can name the real address. */
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, HOSTNAME, resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
 const requested = portSetting()
-const port = requested === 0 ? await freePort() : requested
+const port = requested === 0 ? await freePort(HOSTNAME) : requested
 const data = dataSetting()
 const staticDir = staticSetting()
 const address = `http://${HOSTNAME}:${port}`
 const publicHost = process.env.SANDBOX_HOST?.trim() || address
 const hooks = hooksSetting()
-const sandbox = createSandbox({ data, host: publicHost, staticDir, hooks })
+const sandbox = createSandbox({ data, host: publicHost, staticDir, hooks, limits: limitSettings() })
 
-const server = serve({ fetch: sandbox.app.fetch, hostname: HOSTNAME, port }, () => {
+const server = startServer(sandbox, { hostname: HOSTNAME, port }, () => {
   const lines = [
     `栖鹿集沙盒服务: ${address}${publicHost !== address ? ` (对外地址 ${publicHost})` : ''}`,
     `  数据: ${data === ':memory:' ? '内存 (退出即丢弃)' : data}`,

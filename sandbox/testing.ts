@@ -1,5 +1,6 @@
 import { createSandbox, type Sandbox, type SandboxOptions } from './app'
 import type { Envelope } from './core/envelope'
+import type { SandboxEnv } from './core/types'
 import { DEMO_PASSWORD } from './modules/user'
 
 /** An in-memory sandbox for tests; its console lines are collected instead of printed. */
@@ -20,13 +21,21 @@ interface CallOptions {
   fields?: Record<string, unknown>
   token?: string
   headers?: Record<string, string>
+  /** The address the call comes from (the limits count per client); none: an in-process call. */
+  client?: string
+}
+
+/** The bindings of a request from `address`, as the Node server hands them over (only the socket's address). */
+export function fromAddress(address: string | undefined): SandboxEnv['Bindings'] | undefined {
+  if (address === undefined) return undefined
+  return { incoming: { socket: { remoteAddress: address } } } as unknown as SandboxEnv['Bindings']
 }
 
 /** One service call as the app's client makes it. */
 export async function call(
   sandbox: Sandbox,
   path: string,
-  { method = 'POST', fields = {}, token, headers = {} }: CallOptions = {},
+  { method = 'POST', fields = {}, token, headers = {}, client }: CallOptions = {},
 ): Promise<{ status: number; body: Envelope<any> }> {
   const allHeaders: Record<string, string> = { ...headers }
   if (token !== undefined) allHeaders.token = token
@@ -39,12 +48,15 @@ export async function call(
     allHeaders['content-type'] = 'application/json'
     body = JSON.stringify(fields)
   }
-  const response = await sandbox.app.request(url, { method, headers: allHeaders, body })
+  const response = await sandbox.app.request(url, { method, headers: allHeaders, body }, fromAddress(client))
   return { status: response.status, body: (await response.json()) as Envelope<any> }
 }
 
-export async function login(sandbox: Sandbox, account: string): Promise<string> {
-  const { body } = await call(sandbox, 'zelmark/User/login', { fields: { account, password: DEMO_PASSWORD } })
+export async function login(sandbox: Sandbox, account: string, client?: string): Promise<string> {
+  const { body } = await call(sandbox, 'zelmark/User/login', {
+    fields: { account, password: DEMO_PASSWORD },
+    client,
+  })
   if (body.code !== 1) throw new Error(`login of ${account} failed: ${body.msg}`)
   return body.data.userinfo.token as string
 }

@@ -1,18 +1,19 @@
-// npm run cap:sync: builds the web app, copies it and the plugins into android/ and ios/ (Capacitor's `cap sync`),
-// then writes the deployment's WeChat app id and, for a debug build against a sandbox, the loopback exception into
-// the iOS Info.plist. Ends by checking that both projects hold the build.
+// npm run cap:sync: writes the iOS Info.plist from its committed template with the deployment's WeChat app id and,
+// for a debug build against a sandbox, the loopback exception; builds the web app and copies it and the plugins
+// into android/ and ios/ (Capacitor's `cap sync`). Ends by checking that both projects hold the build.
 //
-//   npm run cap:sync                       a release-shaped sync: the app's own copy, HTTPS only
+//   npm run cap:sync                       a release sync: the app's own copy, HTTPS only; it refuses to go on
+//                                          without VITE_WECHAT_APP_ID and VITE_WECHAT_UNIVERSAL_LINK
 //   CAP_SERVER_URL=http://127.0.0.1:8080 npm run cap:sync
 //                                          a debug sync that loads the app from the sandbox (npm start)
 //   node scripts/cap-sync.mjs --skip-build sync the dist/ that is there
 //
 // The Capacitor CLI needs Node 22 or newer. Under an older Node it runs through `npx -p node@22`, which fetches
 // Node 22 from the package registry once.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadEnv } from 'vite'
-import { isWechatAppId, withDeploymentSettings } from './ios-plist.mjs'
+import { isWechatAppId, releaseProblems, writeIosPlist } from './ios-plist.mjs'
 import { root, run } from './lib.mjs'
 
 function fail(message) {
@@ -30,6 +31,24 @@ function settings() {
   return { ...defaults, ...loadEnv('production', root, 'VITE_') }
 }
 
+const env = settings()
+const serverUrl = process.env.CAP_SERVER_URL?.trim()
+const problems = releaseProblems(env, { serverUrl })
+if (problems.length)
+  fail(
+    [
+      "A release sync (no CAP_SERVER_URL) needs the deployment's WeChat settings, or pay and sign-in would use",
+      "the sandbox's stand-in pages:",
+      ...problems.map((problem) => `  ${problem}`),
+      'Set them in the environment or in .env (see .env.example); a debug sync against a sandbox names CAP_SERVER_URL.',
+    ].join('\n'),
+  )
+const wechatAppId = (env.VITE_WECHAT_APP_ID ?? '').trim()
+if (wechatAppId && !isWechatAppId(wechatAppId))
+  fail(`VITE_WECHAT_APP_ID is not a WeChat app id: ${wechatAppId}`)
+// iOS: URL types and the transport rules depend on the deployment, not on the committed project.
+writeIosPlist(join(root, 'ios/App/App'), { wechatAppId, serverUrl })
+
 if (!process.argv.includes('--skip-build')) {
   console.log('› building the web app')
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) fail('The web build failed.')
@@ -46,15 +65,6 @@ const status =
         env: { ...process.env, npm_config_yes: 'true' },
       })
 if (status !== 0) fail('cap sync failed; see the messages above.')
-
-// iOS: URL types and the transport rules depend on the deployment, not on the committed project.
-const plistPath = join(root, 'ios/App/App/Info.plist')
-const env = settings()
-const wechatAppId = (env.VITE_WECHAT_APP_ID ?? '').trim()
-if (wechatAppId && !isWechatAppId(wechatAppId))
-  fail(`VITE_WECHAT_APP_ID is not a WeChat app id: ${wechatAppId}`)
-const serverUrl = process.env.CAP_SERVER_URL?.trim()
-writeFileSync(plistPath, withDeploymentSettings(readFileSync(plistPath, 'utf8'), { wechatAppId, serverUrl }))
 
 for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
   if (!existsSync(join(root, copy))) fail(`cap sync left no ${copy}`)

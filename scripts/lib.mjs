@@ -81,6 +81,55 @@ export function ensureChromium() {
   return browser
 }
 
+const MINI_BROWSERS = ['x86_64-linux-gnu', 'aarch64-linux-gnu', '']
+  .flatMap((arch) =>
+    ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0'].map((api) => join('/usr/lib', arch, api)),
+  )
+  .map((dir) => join(dir, 'MiniBrowser'))
+
+/** What the WebKit and Firefox smoke journeys need, with the Debian package of each, and whether it is there. */
+function enginePieces() {
+  return [
+    { name: 'WebKitWebDriver', found: onPath('WebKitWebDriver'), apt: 'webkit2gtk-driver' },
+    { name: 'MiniBrowser', found: MINI_BROWSERS.find((path) => existsSync(path)), apt: 'webkit2gtk-driver' },
+    { name: 'Xvfb', found: onPath('Xvfb'), apt: 'xvfb' },
+    {
+      name: 'firefox-esr',
+      found: process.env.FIREFOX_PATH || onPath('firefox-esr'),
+      apt: 'firefox-esr',
+    },
+  ]
+}
+
+/**
+ * Finds WebKitGTK's driver and browser, Xvfb and Firefox ESR; installs Debian's packages when running as root on
+ * Debian. Answers the names still missing (none when all is there).
+ */
+export function ensureEngines() {
+  let missing = enginePieces().filter((piece) => !piece.found)
+  if (missing.length === 0) return []
+  const isRoot = process.getuid?.() === 0
+  if (isRoot && existsSync('/etc/debian_version')) {
+    const packages = [...new Set(missing.map((piece) => piece.apt))]
+    console.log(`› installing ${packages.join(', ')} from Debian packages…`)
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    if (
+      run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env }) !== 0
+    )
+      console.error(`Installing ${packages.join(', ')} failed.`)
+    missing = enginePieces().filter((piece) => !piece.found)
+  }
+  if (missing.length)
+    console.error(
+      [
+        `The WebKit and Firefox journeys need ${missing.map((piece) => piece.name).join(', ')}.`,
+        `Debian/Ubuntu: sudo apt-get install ${[...new Set(missing.map((piece) => piece.apt))].join(' ')}`,
+      ].join('\n'),
+    )
+  return missing.map((piece) => piece.name)
+}
+
 export function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'))
 }

@@ -1,12 +1,13 @@
 // npm test: install what is missing, then lint, format check, type check, unit tests, the production build with
-// its size budget, the sync of the phone projects, and the end-to-end tests in Chromium. Ends with one line:
-// "N passed, N failed".
+// its size budget, the sync of the phone projects, the end-to-end tests in Chromium, and the smoke journeys in
+// WebKitGTK and Firefox ESR. Ends with one line: "N passed, N failed".
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureChromium, ensurePackages, readJson, root, run } from './lib.mjs'
+import { ensureChromium, ensureEngines, ensurePackages, readJson, root, run } from './lib.mjs'
 
 ensurePackages()
 const chromium = ensureChromium()
+const missingEngines = ensureEngines()
 
 const reports = join(root, 'test-results')
 rmSync(reports, { recursive: true, force: true })
@@ -57,20 +58,34 @@ countTests(
 const built = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (built) {
   check('size budget', 'node', ['scripts/size-budget.mjs'])
-  // the phone projects take the build just made
-  check('phone projects (cap sync)', 'npm', ['run', 'cap:sync', '--', '--skip-build'])
+  check('build fits the supported web views', 'node', ['scripts/build-check.mjs'])
+  // the phone projects take the build just made, as a debug sync (a release sync needs the deployment's WeChat
+  // settings)
+  check('phone projects (cap sync)', 'npm', ['run', 'cap:sync', '--', '--skip-build'], {
+    CAP_SERVER_URL: 'http://127.0.0.1:8080',
+  })
+  const playwrightCounts = (report) => ({
+    passed: report.stats.expected + report.stats.flaky,
+    failed: report.stats.unexpected,
+  })
   const e2eReport = join(reports, 'e2e.json')
-  countTests(
-    'end-to-end tests',
-    'npx',
-    ['playwright', 'test'],
-    e2eReport,
-    (report) => ({
-      passed: report.stats.expected + report.stats.flaky,
-      failed: report.stats.unexpected,
-    }),
-    { CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport },
-  )
+  countTests('end-to-end tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, {
+    CHROMIUM_PATH: chromium,
+    E2E_REPORT: e2eReport,
+  })
+  const enginesReport = join(reports, 'engines.json')
+  if (missingEngines.length) {
+    failed += 1
+    failures.push(`WebKit and Firefox journeys (missing ${missingEngines.join(', ')})`)
+  } else
+    countTests(
+      'WebKit and Firefox journeys',
+      'npx',
+      ['playwright', 'test', '-c', 'playwright.engines.config.ts'],
+      enginesReport,
+      playwrightCounts,
+      { E2E_REPORT: enginesReport },
+    )
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`)

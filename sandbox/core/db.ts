@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { IDEMPOTENCY_SCHEMA } from './idempotency'
+import { ATTEMPT_SCHEMA } from './limits'
 import { SMS_SCHEMA } from './sms'
 import { TOKEN_SCHEMA } from './tokens'
 import type { Db, SandboxContext, SandboxModule } from './types'
@@ -34,7 +35,7 @@ function prepare(db: Db): Db {
 }
 
 function createSchemas(db: Db, modules: readonly SandboxModule[]): void {
-  db.exec(META_SCHEMA + TOKEN_SCHEMA + SMS_SCHEMA + IDEMPOTENCY_SCHEMA)
+  db.exec(META_SCHEMA + TOKEN_SCHEMA + SMS_SCHEMA + IDEMPOTENCY_SCHEMA + ATTEMPT_SCHEMA)
   for (const module of modules) db.exec(module.schema)
 }
 

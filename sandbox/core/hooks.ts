@@ -5,16 +5,25 @@ import type { SandboxContext, SandboxEnv } from './types'
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i
 
+/** The loopback names and addresses, with or without a port: the only `Host` a hook answers. */
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i
+
 /**
  * False for a request that a browser sent on behalf of another web page (another origin, even another port of
- * this machine): the hooks can reset the data and expire logins. Tools (curl, test runners) send neither header.
+ * this machine), or under another name (a page whose name was made to point at this machine): the hooks can reset
+ * the data and expire logins. The `Host` must be a loopback name or address (an in-process request has none); the
+ * `Origin`, when sent, must be this host's own: the loopback address the request came to, or the public address.
+ * Tools (curl, test runners) send no `Origin`.
  */
 function fromThisSite(c: Context<SandboxEnv>, host: string): boolean {
+  const requestHost = c.req.header('host')
+  if (requestHost !== undefined && !LOOPBACK_HOST.test(requestHost)) return false
   const site = c.req.header('sec-fetch-site')
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
-  const origin = c.req.header('origin')
+  const origin = c.req.header('origin')?.toLowerCase()
   if (origin === undefined) return true
-  return origin === new URL(c.req.url).origin || origin === originOf(host)
+  const own = requestHost === undefined ? new URL(c.req.url).origin : `http://${requestHost.toLowerCase()}`
+  return origin === own || origin === originOf(host)
 }
 
 function originOf(address: string): string | null {

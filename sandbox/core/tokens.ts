@@ -11,6 +11,7 @@ CREATE TABLE IF NOT EXISTS sandbox_token (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sandbox_token_user ON sandbox_token (user_id);
+CREATE INDEX IF NOT EXISTS sandbox_token_expiry ON sandbox_token (expires_at);
 `
 
 function hashToken(token: string): string {
@@ -19,7 +20,8 @@ function hashToken(token: string): string {
 
 /**
  * Login tokens: random texts handed to the client, kept only as their SHA-256 here, each with an expiry. A new login
- * adds a token and leaves the user's older ones valid until they expire.
+ * adds a token and leaves the user's older ones valid until they expire. Tokens that have expired (or were ended by
+ * a logout, a reset or the hook) are deleted as new ones are issued.
  */
 export class TokenStore {
   constructor(
@@ -30,6 +32,7 @@ export class TokenStore {
   issue(userId: number): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.now()
+    this.db.prepare('DELETE FROM sandbox_token WHERE expires_at <= ?').run(now)
     this.db
       .prepare('INSERT INTO sandbox_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS)

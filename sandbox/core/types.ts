@@ -5,6 +5,7 @@ import type { ApiRegistry } from './api'
 import type { FaultRegistry } from './faults'
 import type { HookRegistry } from './hooks'
 import type { IdempotencyStore } from './idempotency'
+import type { AttemptLedger, SandboxLimits } from './limits'
 import type { SmsRecord } from './sms'
 import type { TokenStore } from './tokens'
 
@@ -63,8 +64,17 @@ export interface SandboxContext {
   readonly faults: FaultRegistry
   /** The requests run once per idempotency key, with their stored replies. */
   readonly keys: IdempotencyStore
-  /** Keeps the last SMS code "sent" to a number for `GET /__sandbox/sms/<mobile>` and prints it. */
-  recordSms(mobile: string, code: string, event: string): void
+  /** The limits against guessing and floods (settings; README, "Limits"). */
+  readonly limits: SandboxLimits
+  /** The attempts those limits count (failed logins, SMS codes, sign-in codes); a reset forgets them. */
+  readonly attempts: AttemptLedger
+  /** The refusal text when one more SMS code to `mobile` asked by `client` would pass a limit, else null. */
+  smsRefusal(mobile: string, client: string): string | null
+  /**
+   * Keeps the last SMS code "sent" to a number for `GET /__sandbox/sms/<mobile>`, prints it, and counts it against
+   * the number and the client that asked (the in-process client when none is named).
+   */
+  recordSms(mobile: string, code: string, event: string, client?: string): void
   lastSms(mobile: string): SmsRecord | undefined
 }
 

@@ -4,6 +4,7 @@ import { Refusal, ok, refuse } from '../core/envelope'
 import type { Fields } from '../core/fields'
 import { DAY, formatTime, toCents, yuan, yuanText } from '../core/format'
 import { pageRequest, pagedList } from '../core/paging'
+import { clientOf } from '../core/client'
 import { hashPassword } from '../core/password'
 import { cardPage } from '../core/static'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -191,8 +192,15 @@ function checkCode(ctx: SandboxContext, mobile: string, event: SmsEvent, captcha
   return row
 }
 
-function markCodeUsed(ctx: SandboxContext, row: SmsRow): void {
-  ctx.db.prepare('UPDATE account_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
+/**
+ * Uses a checked code up, inside the transaction of its effect; refused when a call with the same code got there
+ * first (the password is hashed between the check and here, and other calls run meanwhile).
+ */
+function useCode(ctx: SandboxContext, row: SmsRow): void {
+  const used = ctx.db
+    .prepare('UPDATE account_sms SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(ctx.nowSeconds(), row.id).changes
+  if (used !== 1) throw new Refusal('请先获取验证码')
 }
 
 /** Mobile, password and code of the registration and reset forms, checked in the order the forms check them. */
@@ -361,8 +369,9 @@ export const accountModule: SandboxModule = {
   seed,
   routes(api, ctx) {
     registerFeeSettlements(ctx)
-    api.get('zelmark/sms/send', ({ fields }) => {
+    api.get('zelmark/sms/send', ({ fields, c }) => {
       const mobile = fields.mobile()
+      const client = clientOf(c)
       const event = (fields.text('event') || 'register') as SmsEvent
       if (!SMS_EVENTS.includes(event)) return refuse('短信类型错误')
       const last = ctx.db
@@ -373,43 +382,58 @@ export const accountModule: SandboxModule = {
       const registered = !!findUserByMobile(ctx.db, mobile)
       if (event === 'register' && registered) return refuse('该手机号已注册，请直接登录')
       if (event === 'resetpwd' && !registered) return refuse('该手机号尚未注册')
+      const limited = ctx.smsRefusal(mobile, client)
+      if (limited) return refuse(limited)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       ctx.db
         .prepare('INSERT INTO account_sms (mobile, event, code_hash, created_at) VALUES (?, ?, ?, ?)')
         .run(mobile, event, hashCode(mobile, code), ctx.nowSeconds())
-      ctx.recordSms(mobile, code, event)
+      ctx.recordSms(mobile, code, event, client)
       return ok(null, '验证码已发送')
     })
 
-    api.post('zelmark/User/register', ({ fields }) => {
-      const { mobile, password, captcha } = credentials(fields, 'password')
-      if (findUserByMobile(ctx.db, mobile)) return refuse('该手机号已注册，请直接登录')
-      const sms = checkCode(ctx, mobile, 'register', captcha)
-      const user = ctx.db.transaction(() => {
-        markCodeUsed(ctx, sms)
-        return createUser(ctx.db, {
-          mobile,
-          passwordHash: hashPassword(password),
-          nickname: `栖鹿用户${mobile.slice(-4)}`,
-          jointime: ctx.nowSeconds(),
-        })
-      })()
-      return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '注册成功')
-    })
+    // the password is hashed off the event loop, outside one transaction: no idempotency key
+    api.post(
+      'zelmark/User/register',
+      async ({ fields }) => {
+        const { mobile, password, captcha } = credentials(fields, 'password')
+        if (findUserByMobile(ctx.db, mobile)) return refuse('该手机号已注册，请直接登录')
+        const sms = checkCode(ctx, mobile, 'register', captcha)
+        const passwordHash = await hashPassword(password)
+        const user = ctx.db.transaction(() => {
+          useCode(ctx, sms)
+          if (findUserByMobile(ctx.db, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+          return createUser(ctx.db, {
+            mobile,
+            passwordHash,
+            nickname: `栖鹿用户${mobile.slice(-4)}`,
+            jointime: ctx.nowSeconds(),
+          })
+        })()
+        return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '注册成功')
+      },
+      { keyed: false },
+    )
 
-    api.post('zelmark/User/resetpwd', ({ fields }) => {
-      const { mobile, password, captcha } = credentials(fields, 'newpassword')
-      const user = findUserByMobile(ctx.db, mobile)
-      if (!user) return refuse('该手机号尚未注册')
-      const sms = checkCode(ctx, mobile, 'resetpwd', captcha)
-      ctx.db.transaction(() => {
-        markCodeUsed(ctx, sms)
-        setPasswordHash(ctx.db, user.id, hashPassword(password))
-        // A forgotten password ends every session of the account; the user logs in again with the new one.
-        ctx.tokens.expireUser(user.id)
-      })()
-      return ok(null, '修改成功')
-    })
+    // likewise
+    api.post(
+      'zelmark/User/resetpwd',
+      async ({ fields }) => {
+        const { mobile, password, captcha } = credentials(fields, 'newpassword')
+        const user = findUserByMobile(ctx.db, mobile)
+        if (!user) return refuse('该手机号尚未注册')
+        const sms = checkCode(ctx, mobile, 'resetpwd', captcha)
+        const passwordHash = await hashPassword(password)
+        ctx.db.transaction(() => {
+          useCode(ctx, sms)
+          setPasswordHash(ctx, user, passwordHash)
+          // A forgotten password ends every session of the account; the user logs in again with the new one.
+          ctx.tokens.expireUser(user.id)
+        })()
+        return ok(null, '修改成功')
+      },
+      { keyed: false },
+    )
 
     api.post('zelmark/User/logout', (req) => {
       req.user()

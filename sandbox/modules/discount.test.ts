@@ -21,9 +21,9 @@ const post = (path: string, fields: Record<string, unknown>, token?: string) =>
 const day = (offset: number) => formatDate(sandbox.ctx.nowSeconds() + offset * 86400)
 const count = (sql: string, ...params: unknown[]) =>
   (sandbox.db.prepare(sql).get(...params) as { n: number }).n
-/** A one-time code of the WeChat sign-in page's "允许". */
-const wechatCode = async () => {
-  const response = await sandbox.app.request('/wechat/authorize/code', { method: 'POST' })
+/** A one-time code of the WeChat sign-in page's "允许", made for the person of `token`. */
+const wechatCode = async (token: string) => {
+  const response = await sandbox.app.request('/wechat/authorize/code', { method: 'POST', headers: { token } })
   return ((await response.json()) as { code: string }).code
 }
 
@@ -242,7 +242,7 @@ describe('coupons and red envelopes: rules', () => {
 
     const recharge = async () => ({
       redpacket_id: id,
-      code: await wechatCode(),
+      code: await wechatCode(owner),
       method: 'miniapp',
       type: 'wechat',
     })
@@ -351,9 +351,9 @@ describe('coupons and red envelopes: rules', () => {
         })
       const issue = async () =>
         (
-          (await (await s.app.request('/wechat/authorize/code', { method: 'POST' })).json()) as {
-            code: string
-          }
+          (await (
+            await s.app.request('/wechat/authorize/code', { method: 'POST', headers: { token: merchant } })
+          ).json()) as { code: string }
         ).code
       const batch = async () =>
         (await call(s, 'zelmark/Redpacket/add', { fields: REDPACKET, token: merchant })).body.data

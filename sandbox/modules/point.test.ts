@@ -606,6 +606,51 @@ describe('bean orders', () => {
     expect(unpaid).toBe(0)
   })
 
+  it('the ledger lists the beans an order spent and its cancel gave back, with the order, beside the shop credits', async () => {
+    const goods = pickGoods(sandbox.db, 1, true, false)
+    const id = (await post('point/point/submitOrder', { id: goods.id, num: 1, difference: '', pay_type: 2 }))
+      .body.data
+    const orderNo = one<{ order_no: string }>(
+      sandbox.db,
+      'SELECT order_no FROM point_order WHERE id = ?',
+      id,
+    ).order_no
+    const ledger = async () => (await post('point/xcx/douRecord', { page: 1, form: 1 })).body.data
+    const spent = (await ledger()).jindoulist[0]
+    expect(spent).toMatchObject({
+      type: 'spend',
+      order_num: orderNo,
+      score: goods.gold_num,
+      change: -goods.gold_num,
+      order_price: (goods.price_cents / 100).toFixed(2),
+      avatar: expect.stringMatching(/^http/),
+    })
+    expect(spent.shopname).not.toBe('')
+    clock += (PAY_WINDOW + 1) * 1000
+    const after = await ledger()
+    expect(after.jindoulist.slice(0, 2)).toMatchObject([
+      {
+        type: 'refund',
+        order_num: orderNo,
+        score: goods.gold_num,
+        change: goods.gold_num,
+        shopname: spent.shopname,
+      },
+      { type: 'spend', order_num: orderNo },
+    ])
+    // every movement is listed: the count is that of the ledger itself, and the seed's shop credits are there
+    const total = one<{ n: number }>(
+      sandbox.db,
+      "SELECT COUNT(*) AS n FROM bean_log WHERE user_id = 1 AND kind = 'gold'",
+    ).n
+    expect(after.jindou_total).toBe(total)
+    const types = new Set<string>()
+    for (let page = 1; page <= after.last_page; page++)
+      for (const entry of (await post('point/xcx/douRecord', { page, form: 1 })).body.data.jindoulist)
+        types.add(entry.type)
+    expect([...types].sort()).toEqual(['earn', 'refund', 'spend'])
+  })
+
   it('a payment settled after its payendtime is refused and the order cancelled at once, its beans and stock back once', async () => {
     const db = sandbox.db
     const goods = pickGoods(db, 1, true, false)

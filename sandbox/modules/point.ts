@@ -141,6 +141,8 @@ export const pointModule: SandboxModule = {
       const user = req.user()
       const form = formField(req.fields)
       const page = pageRequest(req.fields)
+      // an unpaid order that ran out gives its beans back before the ledger is read
+      applyDueChanges(ctx)
       const goldTotal = ledgerCount(db, user.id, 'gold')
       const silverTotal = ledgerCount(db, user.id, 'silver')
       return ok({

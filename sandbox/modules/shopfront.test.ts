@@ -171,3 +171,78 @@ describe('shop details and payment record', () => {
     expect(body.msg).toMatch(/店铺/)
   })
 })
+
+describe('shop search and popular shops', () => {
+  const search = (fields: Record<string, unknown>) => call(sandbox, 'zelmark/Shop/searchStore', { fields })
+  const names = (list: { shopname: string }[]) => list.map((shop) => shop.shopname)
+
+  it.each([
+    // by name, then shops of a matching category, then by address
+    [
+      '茶',
+      (list: string[]) => {
+        const named = list.filter((name) => name.includes('茶'))
+        expect(named).toEqual(expect.arrayContaining(['陈记茶餐厅', '老字号凉茶铺', '鹿角奶茶']))
+        expect(list.slice(0, named.length)).toEqual(named)
+      },
+    ],
+    [
+      '饮品',
+      (list: string[]) => expect(list).toEqual(expect.arrayContaining(['鹿角奶茶', '柠檬工坊', '半亩咖啡'])),
+    ],
+    [
+      '升平路',
+      (list: string[]) =>
+        expect(list).toEqual(
+          ['睫美工作室', '百佳生活超市', '动感健身房'].sort((a, b) => list.indexOf(a) - list.indexOf(b)),
+        ),
+    ],
+    ['ktv', (list: string[]) => expect(list).toEqual(['麦霸KTV'])],
+    [
+      '黄圃 茶',
+      (list: string[]) => expect(list).toEqual(expect.arrayContaining(['陈记茶餐厅', '老字号凉茶铺'])),
+    ],
+    ['%', (list: string[]) => expect(list).toEqual([])],
+    ['火星餐厅', (list: string[]) => expect(list).toEqual([])],
+  ])('finds %s by name, category and address, every word matching', async (keyword, check) => {
+    const { body } = await search({ keyword, ...here, page: 1 })
+    expect(body.code).toBe(1)
+    check(names(body.data.list))
+    for (const shop of body.data.list) expect(shop.distance).toMatch(/^\d+(\.\d)?(m|km)$/)
+  })
+
+  it('puts name matches before address matches, nearest first within each, and pages 15 at a time', async () => {
+    const first = (await search({ keyword: '中山市', ...here, page: 1 })).body.data
+    const second = (await search({ keyword: '中山市', ...here, page: 2 })).body.data
+    expect(first.total).toBe(44)
+    expect(first.list).toHaveLength(15)
+    expect(second.list[0].id).not.toBe(first.list[14].id)
+    const metres = first.list.map((shop: { id: number }) => {
+      const row = shopById(shop.id)
+      return distanceMetres(here.lng, here.lat, row.longitude, row.latitude)
+    })
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    const named = names((await search({ keyword: '黄圃', ...here })).body.data.list)
+    expect(named.slice(0, 2).sort()).toEqual(['黄圃港湾酒店', '黄圃腊味煲仔饭'])
+  })
+
+  it('shows no distance without a position, and refuses an empty or overlong text', async () => {
+    const { body } = await search({ keyword: '鹿角' })
+    expect(body.data.list[0]).toMatchObject({ shopname: '鹿角奶茶', distance: '' })
+    expect((await search({ keyword: '  ' })).body).toMatchObject({ code: 0, msg: '请输入搜索内容' })
+    expect((await search({ keyword: '茶'.repeat(31) })).body).toMatchObject({
+      code: 0,
+      msg: '搜索内容最多30个字',
+    })
+    expect((await search({ keyword: '茶', lng: 113 })).body.code).toBe(0)
+  })
+
+  it('ranks the popular shops by paid payments, ten of them, counting a new payment', async () => {
+    const before = (await call(sandbox, 'zelmark/Shop/hotStore')).body.data.list
+    expect(before).toHaveLength(10)
+    expect(before.map((shop: { rank: number }) => shop.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(before[0]).toMatchObject({ id: 1, shopname: '陈记茶餐厅', avatar: expect.stringMatching(/^http/) })
+    const counts = before.map((shop: { paid_count: number }) => shop.paid_count)
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
+  })
+})

@@ -110,6 +110,62 @@ export function nearbyShops(
   return ranked.map((entry) => shopEntry(ctx, entry.shop, entry.shown, entry.badge))
 }
 
+/** The longest search text `searchStore` takes. */
+export const SEARCH_MAX = 30
+
+/**
+ * Shops whose name, category or address holds every word of `keyword` (case ignored), names first, then
+ * categories, then addresses; within each, nearest first from the position (or the alliance's default position).
+ */
+export function searchShops(ctx: SandboxContext, keyword: string, position: Point | null) {
+  const db = ctx.db
+  const words = keyword.toLowerCase().split(/\s+/).filter(Boolean)
+  const from = position ?? DEFAULT_POSITION
+  const badges = offerBadges(db, today(ctx))
+  const categories = new Map(shopCategories(db).map((category) => [category.id, category.name]))
+  const rows = db.prepare('SELECT * FROM shop').all() as ShopRow[]
+  const found = rows.flatMap((shop) => {
+    const name = shop.shopname.toLowerCase()
+    const category = (categories.get(shop.category_id) ?? '').toLowerCase()
+    const address = shop.address.toLowerCase()
+    if (!words.every((word) => name.includes(word) || category.includes(word) || address.includes(word)))
+      return []
+    const rank = words.every((word) => name.includes(word))
+      ? 0
+      : words.every((word) => name.includes(word) || category.includes(word))
+        ? 1
+        : 2
+    const metres = distanceMetres(from.longitude, from.latitude, shop.longitude, shop.latitude)
+    return [{ shop, rank, metres }]
+  })
+  found.sort((a, b) => a.rank - b.rank || a.metres - b.metres || a.shop.id - b.shop.id)
+  return found.map(({ shop, metres }) =>
+    shopEntry(ctx, shop, position ? metres : null, badges.get(shop.id) ?? NO_BADGE),
+  )
+}
+
+/** How many shops `hotStore` ranks. */
+export const POPULAR_COUNT = 10
+
+/** The popular shops: most paid shop payments first, then the better grade, then the older shop. */
+export function popularShops(ctx: SandboxContext) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT shop.id, shop.shopname, shop.avatar,
+              (SELECT COUNT(*) FROM shop_order WHERE shop_order.shop_id = shop.id AND shop_order.state = 'paid')
+                AS paid_count
+         FROM shop ORDER BY paid_count DESC, shop.grade DESC, shop.id LIMIT ?`,
+    )
+    .all(POPULAR_COUNT) as { id: number; shopname: string; avatar: string; paid_count: number }[]
+  return rows.map((row, index) => ({
+    id: row.id,
+    shopname: row.shopname,
+    avatar: ctx.url(row.avatar),
+    rank: index + 1,
+    paid_count: row.paid_count,
+  }))
+}
+
 /** The recommended products of a shop (the merchant keeps them; absent when that subsystem is not installed). */
 function recommendedGoods(ctx: SandboxContext, shopId: number) {
   const db: Db = ctx.db
@@ -167,6 +223,18 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
     const list = nearbyShops(ctx, { position, categoryId, sort })
     return ok({ list: list.slice(page.offset, page.offset + page.limit) })
   })
+
+  // Not in the remote service yet: the app's shop search and its popular shops.
+  api.post('zelmark/Shop/searchStore', ({ fields }) => {
+    const keyword = fields.required('keyword', '请输入搜索内容')
+    if ([...keyword].length > SEARCH_MAX) throw new Refusal(`搜索内容最多${SEARCH_MAX}个字`)
+    const position = positionFields(fields)
+    const page = pageRequest(fields)
+    const list = searchShops(ctx, keyword, position)
+    return ok({ list: list.slice(page.offset, page.offset + page.limit), total: list.length })
+  })
+
+  api.post('zelmark/Shop/hotStore', () => ok({ list: popularShops(ctx) }))
 
   api.get('zelmark/Shop/Shoppay', (req) => {
     const shop = shopIdField(db, req.fields, 'shop_id')

@@ -332,3 +332,71 @@ describe('under load, and what a payment leaves behind', () => {
     expect(commission()).toEqual(earned)
   })
 })
+
+describe('the price before paying', () => {
+  const preview = (fields: Record<string, unknown>, token = user) =>
+    call(sandbox, 'zelmark/Shoporder/preview', {
+      token,
+      fields: { shop_id: 1, order_price: '100', coupon_id: '', red_packet_id: '', ...fields },
+    })
+
+  it('is what the balance payment then charges, changing nothing', async () => {
+    const coupon = heldCoupon("usertype = 'reduction' AND limit_cents BETWEEN 1 AND 20000")
+    const envelope = heldRedpacket()
+    const fields = { order_price: '200.5', coupon_id: coupon.id, red_packet_id: envelope.id }
+    const before = books()
+    const { body } = await preview(fields)
+    const actual = 20050 - coupon.price_cents - envelope.amount_cents
+    expect(body).toMatchObject({
+      code: 1,
+      data: {
+        order_price: '200.50',
+        coupon_amount: (coupon.price_cents / 100).toFixed(2),
+        redpacket_amount: (envelope.amount_cents / 100).toFixed(2),
+        discount: ((coupon.price_cents + envelope.amount_cents) / 100).toFixed(2),
+        actual_payment: (actual / 100).toFixed(2),
+        red_packet_used: true,
+        goldpeas: Math.floor(actual / 100),
+      },
+    })
+    expect(books()).toEqual(before)
+    expect((await pay(fields)).body.data.actual_payment).toBe(body.data.actual_payment)
+  })
+
+  it('refuses what the pay call refuses, in its words, naming the field at fault', async () => {
+    const coupon = heldCoupon("usertype = 'reduction' AND limit_cents > 1000")
+    const limit = coupon.limit_cents / 100
+    const below = await preview({ order_price: String(limit - 1), coupon_id: coupon.id })
+    const paid = await pay({ order_price: String(limit - 1), coupon_id: coupon.id })
+    expect(below.body).toMatchObject({ code: 0, msg: paid.body.msg, data: { field: 'coupon_id' } })
+    expect(paid.body.msg).toBe(`订单金额满${limit}元才能使用该优惠券`)
+    for (const [fields, field, token] of [
+      [{ order_price: '' }, 'order', user],
+      [{ order_price: '0' }, 'order', user],
+      [{ order_price: '1.234' }, 'order', user],
+      [{ coupon_id: 999999 }, 'coupon_id', user],
+      [{ red_packet_id: 999999 }, 'red_packet_id', user],
+      [{}, 'order', owner], // nobody pays their own shop
+    ] as const) {
+      const { body } = await preview(fields, token)
+      expect(body, JSON.stringify(fields)).toMatchObject({ code: 0, data: { field } })
+      expect(body.msg).toBe((await pay(fields, token)).body.msg)
+    }
+    expect((await preview({ channel_type: 'CASH' })).body.msg).toBe('支付方式不正确，应为 BALANCE 或 WECHAT')
+    expect((await call(sandbox, 'zelmark/Shoporder/preview', { fields: { shop_id: 1 } })).body.code).toBe(401)
+  })
+
+  it('on the balance road a short balance is refused with the prices beside it; the WeChat road takes no red envelope', async () => {
+    const envelope = heldRedpacket()
+    const balance = shopBalanceCents(db, 1, 1)
+    const tooMuch = String(balance / 100 + envelope.amount_cents / 100 + 50)
+    const short = await preview({ order_price: tooMuch, red_packet_id: envelope.id })
+    expect(short.body).toMatchObject({ code: 0, data: { field: 'balance', red_packet_used: true } })
+    expect(short.body.msg).toBe((await pay({ order_price: tooMuch, red_packet_id: envelope.id })).body.msg)
+    const wechat = await preview({ order_price: '50', red_packet_id: envelope.id, channel_type: 'WECHAT' })
+    expect(wechat.body).toMatchObject({
+      code: 1,
+      data: { actual_payment: '50.00', redpacket_amount: '0.00', red_packet_used: false },
+    })
+  })
+})

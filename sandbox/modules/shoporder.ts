@@ -1,4 +1,4 @@
-import type { ApiRegistry } from '../core/api'
+import type { ApiRegistry, ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
 import { DAY, dayStart, formatDate, formatTime, toCents, yuan, yuanText } from '../core/format'
@@ -213,10 +213,7 @@ export function payShopOrder(
     if (input.channel === 'BALANCE') {
       if (quote.actualCents > 0) {
         const balance = shopBalanceCents(db, input.userId, shop.id)
-        if (balance < quote.actualCents)
-          throw new Refusal(
-            `您在本店的余额不足（余额￥${yuanText(balance)}，需付￥${yuanText(quote.actualCents)}），请先充值`,
-          )
+        if (balance < quote.actualCents) throw new Refusal(shortBalanceText(balance, quote.actualCents))
         debitShopBalance(
           db,
           input.userId,
@@ -242,6 +239,78 @@ export function payShopOrder(
     if (!history) addShopFan(db, shop.id, input.userId, time)
     return loadOrder(db, order.id)
   })()
+}
+
+/** The refusal of a balance payment that the balance at the shop does not cover. */
+function shortBalanceText(balanceCents: number, actualCents: number): string {
+  return `您在本店的余额不足（余额￥${yuanText(balanceCents)}，需付￥${yuanText(actualCents)}），请先充值`
+}
+
+/**
+ * The price of a payment before it is made, as the pay calls would charge it: the typed amount, the coupon and the
+ * red envelope in; the discount and the charge out. A WeChat payment is priced without a red envelope, since the
+ * mini-program takes none. What the pay call would refuse is refused with the same words, and `data.field` names
+ * the field at fault ('order' for the shop or the amount, 'coupon_id', 'red_packet_id'; 'balance' when the balance at the shop falls
+ * short, with the prices beside it).
+ */
+function previewOrder(req: ApiRequest) {
+  const { ctx, fields } = req
+  const db = ctx.db
+  const user = req.user()
+  const channelText = fields.text('channel_type') || 'BALANCE'
+  if (channelText !== 'BALANCE' && channelText !== 'WECHAT')
+    throw new Refusal('支付方式不正确，应为 BALANCE 或 WECHAT')
+  const channel: Channel = channelText
+  const shopId = fields.int('shop_id', '店铺参数不正确')
+  const couponId = optionalId(fields, 'coupon_id', '优惠券参数不正确')
+  const redpacketId = channel === 'WECHAT' ? null : optionalId(fields, 'red_packet_id', '红包参数不正确')
+  const date = formatDate(ctx.nowSeconds())
+  let orderCents = 0
+  const input = (userCouponId: number | null, userRedpacketId: number | null): OrderInput => ({
+    userId: user.id,
+    shopId,
+    orderCents,
+    userCouponId,
+    userRedpacketId,
+    channel,
+  })
+  // the pay call's checks in its order, each step naming the field it looks at
+  const steps: [string, () => unknown][] = [
+    [
+      'order',
+      () => {
+        orderCents = orderPriceCents(fields.text('order_price'))
+        return priceOrder(db, date, input(null, null))
+      },
+    ],
+    ['coupon_id', () => priceOrder(db, date, input(couponId, null))],
+    ['red_packet_id', () => priceOrder(db, date, input(couponId, redpacketId))],
+  ]
+  for (const [field, step] of steps) {
+    try {
+      step()
+    } catch (error) {
+      if (error instanceof Refusal) return { code: 0, msg: error.message, data: { field } }
+      throw error
+    }
+  }
+  const { quote } = priceOrder(db, date, input(couponId, redpacketId))
+  const beans = beansFor(quote.actualCents)
+  const balance = shopBalanceCents(db, user.id, shopId)
+  const data = {
+    order_price: yuanText(orderCents),
+    coupon_amount: yuanText(quote.couponCents),
+    redpacket_amount: yuanText(quote.redpacketCents),
+    discount: yuanText(quote.couponCents + quote.redpacketCents),
+    actual_payment: yuanText(quote.actualCents),
+    red_packet_used: quote.redpacket !== null,
+    goldpeas: beans.gold,
+    silverpeas: beans.silver,
+    balance: yuanText(balance),
+  }
+  if (channel === 'BALANCE' && balance < quote.actualCents)
+    return { code: 0, msg: shortBalanceText(balance, quote.actualCents), data: { ...data, field: 'balance' } }
+  return ok(data)
 }
 
 /** An optional id field: '' or 0 for none. */
@@ -300,6 +369,9 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
     })
     return ok(orderReply(db, order), '支付成功')
   })
+
+  // Not in the remote service yet: the payment page's price before paying.
+  api.post('zelmark/Shoporder/preview', previewOrder)
 
   api.post('zelmark/shop/shopOrder', (req) => {
     const shop = ownShop(req)

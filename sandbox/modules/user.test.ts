@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../core/tokens'
 import { call, hook, login, testSandbox } from '../testing'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, LOGIN_LOCK_S, LOGIN_MAX_FAILURES, findUserByMobile } from './user'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, findUserByMobile } from './user'
 
 const sandboxes: ReturnType<typeof testSandbox>[] = []
 function sandbox(options?: Parameters<typeof testSandbox>[0]) {
@@ -76,6 +76,16 @@ describe('zelmark/User/login', () => {
     expect(new Set(hashes.map((hash) => hash.split('$')[1])).size).toBe(hashes.length)
   })
 
+  it('ignores an idempotency key: each login checks its password and issues its own token', async () => {
+    const s = sandbox()
+    const headers = { 'Idempotency-Key': 'login-key-0000000001' }
+    const fields = { account: '13800000001', password: DEMO_PASSWORD }
+    const first = await call(s, 'zelmark/User/login', { fields, headers })
+    const second = await call(s, 'zelmark/User/login', { fields, headers })
+    expect([first.status, first.body.code, second.body.code]).toEqual([200, 1, 1])
+    expect(second.body.data.userinfo.token).not.toBe(first.body.data.userinfo.token)
+  })
+
   it('issues a new token at each login and keeps the older one valid', async () => {
     const s = sandbox()
     const first = await login(s, '13800000001')
@@ -122,6 +132,22 @@ describe('zelmark/User/refresh', () => {
     expect((await call(s, 'zelmark/User/refresh', { token })).body.code).toBe(401)
   })
 
+  it('deletes tokens once they have expired or were ended, as new ones are issued', async () => {
+    let now = Date.parse('2025-03-01T08:00:00Z')
+    const s = sandbox({ now: () => now })
+    const rows = () => (s.db.prepare('SELECT count(*) AS n FROM sandbox_token').get() as { n: number }).n
+    await login(s, '13800000001')
+    const ended = await login(s, '13800000003')
+    await call(s, 'zelmark/User/logout', { token: ended })
+    now += TOKEN_LIFETIME_MS / 2
+    const kept = await login(s, '13800000002')
+    expect(rows()).toBe(2) // the ended one is gone
+    now += TOKEN_LIFETIME_MS / 2
+    await login(s, '13800000007')
+    expect(rows()).toBe(2) // the expired first one too; the half-lived one stays valid
+    expect((await call(s, 'zelmark/User/refresh', { token: kept })).body.code).toBe(1)
+  })
+
   it('answers 401 for every token of a user expired by the hook, and not for other users', async () => {
     const s = sandbox()
     const tokens = [await login(s, '13800000001'), await login(s, '13800000001')]
@@ -138,37 +164,143 @@ describe('zelmark/User/refresh', () => {
   })
 })
 
-describe('login throttling', () => {
-  const attempt = (s: ReturnType<typeof sandbox>, account: string, password: string) =>
-    call(s, 'zelmark/User/login', { fields: { account, password } }).then(({ body }) => body.msg)
+describe('guessing passwords', () => {
+  const attempt = (s: ReturnType<typeof sandbox>, account: string, password: string, client = '10.0.0.1') =>
+    call(s, 'zelmark/User/login', { fields: { account, password }, client }).then(({ body }) => body.msg)
+  const WRONG = '账号或密码错误'
+  const PAUSED = '密码错误次数过多，请稍后再试'
+  const MINUTE = 60_000
 
-  it('pauses an account after 5 wrong passwords in a row, even for the right one, for a short while', async () => {
+  it('locks slow guessing out within the window: four guesses every 10 minutes, then the right one', async () => {
     let now = Date.parse('2026-06-01T10:00:00+08:00')
     const s = sandbox({ now: () => now })
-    const wrong: string[] = []
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) wrong.push(await attempt(s, '13800000001', `wrong${i}`))
-    expect(wrong).toEqual(Array(LOGIN_MAX_FAILURES).fill('账号或密码错误'))
-    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('密码错误次数过多，请稍后再试')
-    expect(await attempt(s, '13800000001', 'wrong')).toBe('密码错误次数过多，请稍后再试')
-    // Other accounts log in as ever.
-    expect(await attempt(s, '13800000003', DEMO_PASSWORD)).toBe('登录成功')
+    const answers: string[] = []
+    for (let round = 0; round < 3; round++) {
+      if (round > 0) now += 10 * MINUTE + 1000
+      for (let i = 0; i < 4; i++) answers.push(await attempt(s, '13800000001', `guess${round}${i}`))
+    }
+    // Five wrong answers, then a minute's wait; the next failure doubles it: 6 of the 12 guesses were tried.
+    expect(answers).toEqual([
+      ...Array(5).fill(WRONG),
+      ...Array(3).fill(PAUSED),
+      WRONG,
+      ...Array(3).fill(PAUSED),
+    ])
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe(PAUSED)
+    // A wait, never a lock: once the 2 minutes after the last failure are over, the right password logs in.
+    now += 2 * MINUTE
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('登录成功')
+    // …and it clears that client's count: five more wrong answers before a wait.
+    for (let i = 0; i < 5; i++) expect(await attempt(s, '13800000001', 'again')).toBe(WRONG)
+    expect(await attempt(s, '13800000001', 'again')).toBe(PAUSED)
+  })
 
-    now += LOGIN_LOCK_S * 1000 - 1000
-    expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('密码错误次数过多，请稍后再试')
-    now += 1000
+  it('waits grow 1, 2, 4 … up to 15 minutes, and failures older than an hour no longer count', async () => {
+    let now = Date.parse('2026-06-01T10:00:00+08:00')
+    const s = sandbox({ now: () => now })
+    for (let i = 0; i < 5; i++) await attempt(s, '13800000001', 'wrong')
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      let waited = 0
+      while ((await attempt(s, '13800000001', 'wrong')) === PAUSED) {
+        now += MINUTE
+        waited++
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 15, 15])
+    now += 61 * MINUTE
     expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('登录成功')
   })
 
-  it('counts only wrong passwords in a row: a login in between starts the count again', async () => {
+  it('nobody else can keep the owner out: guesses from other clients hold up only the guessers', async () => {
     const s = sandbox()
-    for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await attempt(s, '13800000001', 'wrong')
-      expect(await attempt(s, '13800000001', DEMO_PASSWORD)).toBe('登录成功')
+    await login(s, '13800000001', '10.0.0.7') // the owner's phone
+    // One client guessing hard, then many clients guessing a few times each.
+    const attacker = []
+    for (let i = 0; i < 30; i++) attacker.push(await attempt(s, '13800000001', `guess${i}`, '203.0.113.9'))
+    expect(attacker.filter((msg) => msg === WRONG)).toHaveLength(5)
+    for (let n = 1; n <= 12; n++) {
+      for (let i = 0; i < 2; i++) await attempt(s, '13800000001', `spray${i}`, `198.51.100.${n}`)
     }
-    // An unknown account answers as a wrong password, however often.
-    for (let i = 0; i < LOGIN_MAX_FAILURES + 2; i++)
-      expect(await attempt(s, '13899999999', 'wrong')).toBe('账号或密码错误')
+    // The guessing clients wait, whatever they send, the right password included.
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD, '203.0.113.9')).toBe(PAUSED)
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD, '198.51.100.12')).toBe(PAUSED)
+    // The owner's phone, and a client that never guessed, log in.
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD, '10.0.0.7')).toBe('登录成功')
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD, '10.0.0.8')).toBe('登录成功')
+    expect(await attempt(s, '13800000001', DEMO_PASSWORD, '::ffff:10.0.0.7')).toBe('登录成功')
   })
+
+  it('one client guessing across accounts waits for all of them; other clients do not', async () => {
+    const s = sandbox()
+    for (let n = 0; n < 20; n++)
+      expect(await attempt(s, `1390000${String(n).padStart(4, '0')}`, 'x')).toBe(WRONG)
+    expect(await attempt(s, '13800000003', DEMO_PASSWORD)).toBe(PAUSED)
+    // an IPv6 client is counted by its /64 network
+    for (let n = 0; n < 20; n++)
+      await attempt(s, `1390000${String(n).padStart(4, '0')}`, 'x', `2001:db8:1:2::${n + 1}`)
+    expect(await attempt(s, '13800000003', DEMO_PASSWORD, '2001:db8:1:2:ffff::1')).toBe(PAUSED)
+    expect(await attempt(s, '13800000003', DEMO_PASSWORD, '2001:db8:1:3::1')).toBe('登录成功')
+    expect(await attempt(s, '13800000003', DEMO_PASSWORD, '10.0.0.2')).toBe('登录成功')
+  })
+
+  it('a burst of guesses in parallel tries no more passwords than one after another', async () => {
+    const s = sandbox()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => attempt(s, '13800000001', `burst${i}`)),
+    )
+    expect(answers.filter((msg) => msg === WRONG)).toHaveLength(5)
+    expect(answers.filter((msg) => msg === PAUSED)).toHaveLength(25)
+  })
+
+  it.each([
+    ['a known account', '13800000001'],
+    ['an unknown account', '13899999999'],
+    ['an account text far too long to be anyone’s', '1'.repeat(100_000)],
+  ])('%s answers wrong passwords alike and waits alike', async (_case, account) => {
+    const s = sandbox()
+    const answers = []
+    for (let i = 0; i < 7; i++) answers.push(await attempt(s, account, `wrong${i}`))
+    expect(answers).toEqual([...Array(5).fill(WRONG), PAUSED, PAUSED])
+    // what the counts keep of it stays small
+    const longest = s.db.prepare('SELECT max(length(subject)) AS n FROM sandbox_attempt').get() as {
+      n: number
+    }
+    expect(longest.n).toBeLessThan(80)
+  })
+
+  // Timed on a shared machine: each kind's fastest of many interleaved tries is its cost without the noise of
+  // other work; a retry absorbs a burst of load.
+  it(
+    'takes the same time for an unknown account as for a wrong password of a known one',
+    { retry: 2 },
+    async () => {
+      const s = sandbox()
+      const timed = async (account: string, client: string) => {
+        const started = performance.now()
+        const { body } = await call(s, 'zelmark/User/login', {
+          fields: { account, password: 'wrong' },
+          client,
+        })
+        const ms = performance.now() - started
+        expect(body).toEqual({ code: 0, msg: WRONG, data: null })
+        return ms
+      }
+      await timed('13800000001', '10.3.0.1') // warm-up
+      await timed('13899999999', '10.3.0.2')
+      const known: number[] = []
+      const unknown: number[] = []
+      for (let i = 0; i < 15; i++) {
+        known.push(await timed('13800000001', `10.1.0.${i}`))
+        unknown.push(await timed('13899999999', `10.2.0.${i}`))
+      }
+      const [fastestKnown, fastestUnknown] = [Math.min(...known), Math.min(...unknown)]
+      expect(Math.abs(fastestKnown - fastestUnknown)).toBeLessThan(6)
+      // both do the work of a real hash (scrypt takes tens of milliseconds)
+      expect(fastestUnknown).toBeGreaterThan(fastestKnown / 2)
+    },
+  )
 })
 
 describe('user seed', () => {

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto'
+import { clientOf } from '../core/client'
 import { ok, refuse } from '../core/envelope'
 import { DAY, yuan, formatTime } from '../core/format'
-import { seedPasswordHash, verifyPassword } from '../core/password'
+import { type AttemptCount, KNOWN_CLIENT_S, LOGIN_WINDOW_S, growingDelay } from '../core/limits'
+import { seedPasswordHash, verifyAgainstNobody, verifyPassword } from '../core/password'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule, SandboxUser } from '../core/types'
 
@@ -52,47 +55,51 @@ CREATE TABLE IF NOT EXISTS user (
   jointime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS user_invite ON user (invite_user_id);
-CREATE TABLE IF NOT EXISTS user_login_failure (
-  user_id INTEGER PRIMARY KEY REFERENCES user (id),
-  failures INTEGER NOT NULL,
-  last_failure_at INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
 `
 
-/** Wrong passwords in a row (none further apart than LOGIN_LOCK_S) after which an account's logins pause. */
-export const LOGIN_MAX_FAILURES = 5
-/** How long the logins of an account pause after LOGIN_MAX_FAILURES wrong passwords. */
-export const LOGIN_LOCK_S = 10 * 60
-export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试'
+export const LOGIN_PAUSED_MSG = '密码错误次数过多，请稍后再试'
+export const LOGIN_FAILURE = 'login-failure'
+const LOGIN_KNOWN = 'login-known'
 
-interface LoginFailureRow {
-  failures: number
-  last_failure_at: number
-  locked_until: number
+/**
+ * Seconds until `client` may try a password for `account` again (0 or less: now). Failed logins count for an hour,
+ * by the account's text whether it exists or not:
+ * - from one client for one account: from the `loginFailures`-th on, that client waits 1, 2, 4 … up to 15 minutes
+ *   after each failure;
+ * - from one client for any accounts: likewise from the `loginClientFailures`-th on;
+ * - for one account from all clients: from the `loginAccountFailures`-th on, likewise for every client that has
+ *   itself failed on the account and has not logged in to it within 30 days. So guessing from many places is slowed
+ *   down too, while nobody else can keep the account's owner out: a client that did not guess, or that the owner
+ *   logs in from, is never held up by another's failures.
+ */
+export function loginWait(ctx: SandboxContext, account: string, client: string): number {
+  const { attempts, limits } = ctx
+  account = accountKey(account)
+  const count = (scope: { subject?: string; client?: string }) =>
+    attempts.count({ kind: LOGIN_FAILURE, windowS: LOGIN_WINDOW_S, ...scope })
+  const pair = count({ subject: account, client })
+  const fromClient = count({ client })
+  const forAccount = count({ subject: account })
+  let until = 0
+  const hold = (counted: AttemptCount, free: number) => {
+    if (counted.count >= free) until = Math.max(until, counted.last + growingDelay(counted.count, free))
+  }
+  hold(pair, limits.loginFailures)
+  hold(fromClient, limits.loginClientFailures)
+  const known =
+    attempts.count({ kind: LOGIN_KNOWN, windowS: KNOWN_CLIENT_S, subject: account, client }).count > 0
+  if (pair.count > 0 && !known) hold(forAccount, limits.loginAccountFailures)
+  return until - ctx.nowSeconds()
 }
 
-function loginFailures(db: Db, userId: number): LoginFailureRow | undefined {
-  return db
-    .prepare('SELECT failures, last_failure_at, locked_until FROM user_login_failure WHERE user_id = ?')
-    .get(userId) as LoginFailureRow | undefined
+/** The account as the counts keep it: as sent, or its SHA-256 when it is too long to be anyone's number. */
+function accountKey(account: string): string {
+  return account.length <= 32 ? account : `sha256:${createHash('sha256').update(account).digest('hex')}`
 }
 
-/** Counts a wrong password; the LOGIN_MAX_FAILURES-th in a row pauses the account's logins. */
-function countLoginFailure(db: Db, userId: number, now: number): void {
-  const row = loginFailures(db, userId)
-  const failures =
-    row && now - row.last_failure_at <= LOGIN_LOCK_S && row.locked_until <= now ? row.failures + 1 : 1
-  const lockedUntil = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_S : 0
-  db.prepare(
-    `INSERT INTO user_login_failure (user_id, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
-       locked_until = excluded.locked_until`,
-  ).run(userId, lockedUntil ? 0 : failures, now, lockedUntil)
-}
-
-function clearLoginFailures(db: Db, userId: number): void {
-  db.prepare('DELETE FROM user_login_failure WHERE user_id = ?').run(userId)
+/** A password reset ends every count of failed logins of the account. */
+export function clearLoginFailures(ctx: SandboxContext, mobile: string): void {
+  ctx.attempts.clear(LOGIN_FAILURE, mobile)
 }
 
 export function loadUser(db: Db, id: number): UserRow | undefined {
@@ -116,10 +123,10 @@ export function createUser(
   return loadUser(db, id) as UserRow
 }
 
-/** A new password (a reset by SMS code) also ends a pause of the account's logins. */
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-  clearLoginFailures(db, userId)
+/** A new password (a reset by SMS code) also ends the counts of failed logins of the account. */
+export function setPasswordHash(ctx: SandboxContext, user: UserRow, passwordHash: string): void {
+  ctx.db.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+  clearLoginFailures(ctx, user.mobile)
 }
 
 export function setUserLevel(db: Db, userId: number, level: number): void {
@@ -334,22 +341,33 @@ export const userModule: SandboxModule = {
   routes(api, ctx) {
     api.post('zelmark/User/verifyConfig', () => ok({ shopenter_state: 'Y', recharge_state: 'Y' }))
 
-    api.post('zelmark/User/login', ({ fields }) => {
-      const account = fields.required('account', '请输入手机号')
-      const password = fields.exact('password')
-      if (password === '') return refuse('请输入密码')
-      const user = findUserByMobile(ctx.db, account)
-      if (!user) return refuse('账号或密码错误')
-      const now = ctx.nowSeconds()
-      // While paused, not even the right password is tried.
-      if ((loginFailures(ctx.db, user.id)?.locked_until ?? 0) > now) return refuse(LOGIN_LOCKED_MSG)
-      if (!verifyPassword(password, user.password_hash)) {
-        countLoginFailure(ctx.db, user.id, now)
-        return refuse('账号或密码错误')
-      }
-      clearLoginFailures(ctx.db, user.id)
-      return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
-    })
+    // the password is checked off the event loop, outside one transaction: no idempotency key
+    api.post(
+      'zelmark/User/login',
+      async ({ fields, c }) => {
+        const account = fields.required('account', '请输入手机号')
+        const password = fields.exact('password')
+        if (password === '') return refuse('请输入密码')
+        const client = clientOf(c)
+        // While the client waits, no password is tried, not even the right one.
+        if (loginWait(ctx, account, client) > 0) return refuse(LOGIN_PAUSED_MSG)
+        // Counted before the hash is checked, so a burst of guesses in parallel cannot all pass the wait above; a
+        // success takes it back.
+        ctx.attempts.add(LOGIN_FAILURE, accountKey(account), client, LOGIN_WINDOW_S)
+        const user = findUserByMobile(ctx.db, account)
+        // An unknown account costs the same hash, and answers the same text.
+        const right = user
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyAgainstNobody(password)
+        if (!user || !right) return refuse('账号或密码错误')
+        const key = accountKey(account)
+        ctx.attempts.clear(LOGIN_FAILURE, key, client)
+        ctx.attempts.clear(LOGIN_KNOWN, key, client)
+        ctx.attempts.add(LOGIN_KNOWN, key, client, KNOWN_CLIENT_S)
+        return ok({ userinfo: userRecord(ctx, user, ctx.tokens.issue(user.id)) }, '登录成功')
+      },
+      { keyed: false },
+    )
 
     api.post('zelmark/User/refresh', (req) => ok({ userinfo: userRecord(ctx, req.user(), req.token) }))
   },

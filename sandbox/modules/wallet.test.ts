@@ -368,6 +368,106 @@ describe('binding a card from the app', () => {
   })
 })
 
+describe('an Alipay payout account', () => {
+  let clock = Date.UTC(2026, 5, 1, 4)
+  const sandbox = testSandbox({ now: () => clock })
+  let ordinary = ''
+  beforeAll(async () => {
+    ordinary = await login(sandbox, ORDINARY)
+  })
+  afterAll(() => sandbox.close())
+  beforeEach(() => {
+    clock += 3600_000
+  })
+  const codeToOwnNumber = async (token = ordinary, mobile = ORDINARY) => {
+    expect((await call(sandbox, 'zelmark/Pay/bindSms', { token, fields: { mobile } })).body.code).toBe(1)
+    return (await hook(sandbox, `sms/${mobile}`, undefined, 'GET')).body.code as string
+  }
+  const bind = (fields: Record<string, unknown>, token = ordinary) =>
+    call(sandbox, 'zelmark/Pay/bindAlipay', {
+      token,
+      fields: { account: 'luxiaobai@example.com', name: '鹿小白', ...fields },
+    })
+  const figures = async (token = ordinary) =>
+    (await call(sandbox, 'zelmark/Pay/initialWithdraw', { token })).body.data
+
+  it.each([
+    [{ account: '' }, '请输入您的支付宝账号'],
+    [{ account: 'luxiaobai' }, '支付宝账号有误，请填写手机号或邮箱'],
+    [{ account: '1380000000' }, '支付宝账号有误，请填写手机号或邮箱'],
+    [{ account: `${'a'.repeat(60)}@example.com` }, '支付宝账号有误，请填写手机号或邮箱'],
+    [{ name: '' }, '请输入您的真实姓名'],
+    [{ name: '鹿'.repeat(21) }, '真实姓名最多20个字'],
+    [{ captcha: '' }, '请输入验证码'],
+    [{ captcha: '123456' }, '请先获取验证码'],
+  ])('refuses %j', async (fields, msg) => {
+    expect((await bind({ captcha: '000000', ...fields })).body).toMatchObject({ code: 0, msg })
+  })
+
+  it('a code to the own number binds it beside the card; a withdrawal to it is listed as Alipay; it unbinds on its own', async () => {
+    await hook(sandbox, 'bind-card', { mobile: ORDINARY })
+    const code = await codeToOwnNumber()
+    // a code sent to another number does not bind it
+    clock += 61_000
+    await call(sandbox, 'zelmark/Pay/bindSms', { token: ordinary, fields: { mobile: '13912345678' } })
+    const other = (await hook(sandbox, 'sms/13912345678', undefined, 'GET')).body.code
+    expect((await bind({ captcha: other === code ? '000000' : other })).body).toMatchObject({ code: 0 })
+    const { body } = await bind({ account: '13912345678', captcha: code })
+    expect(body).toMatchObject({
+      code: 1,
+      msg: '绑定成功',
+      data: { id: expect.any(Number), account: '13912345678' },
+    })
+    const before = await figures()
+    expect(before).toMatchObject({
+      bank: { cardCode: '6222021108009876543' },
+      alipay: { id: body.data.id, account: '13912345678', name: '鹿小白' },
+      min_amount: 10,
+      max_amount: 20000,
+      fee_percent: 1,
+    })
+    const paid = await call(sandbox, 'zelmark/Pay/withdraw', {
+      token: ordinary,
+      fields: { money: '12.50', account_id: body.data.id },
+    })
+    expect(paid.body).toMatchObject({ code: 1, data: { money: '12.37', handingfee: '0.13' } })
+    const log = (await call(sandbox, 'zelmark/Pay/withdrawLog', { token: ordinary, fields: { page: 1 } }))
+      .body
+    expect(log.data.data[0]).toMatchObject({ account_type: 'alipay', amount: '12.50', status: 'created' })
+    expect((await figures()).withdraw_amount_available).toBeCloseTo(
+      before.withdraw_amount_available - 12.5,
+      2,
+    )
+    const unbind = await call(sandbox, 'zelmark/Pay/delPayAccount', {
+      token: ordinary,
+      fields: { ids: body.data.id },
+    })
+    expect(unbind.body).toMatchObject({ code: 0, msg: '该支付宝账号有处理中的提现，请到账后再解绑' })
+    await hook(sandbox, 'payout', { id: paid.body.data.id, status: 'successed' })
+    await call(sandbox, 'zelmark/Pay/delPayAccount', { token: ordinary, fields: { ids: body.data.id } })
+    expect(await figures()).toMatchObject({ alipay: null, bank: { cardCode: '6222021108009876543' } })
+  })
+
+  it('a new Alipay account replaces the old one only; another user cannot withdraw to it', async () => {
+    clock += 61_000
+    const first = (await bind({ captcha: await codeToOwnNumber() })).body.data
+    clock += 61_000
+    const second = (await bind({ account: 'lu@example.cn', captcha: await codeToOwnNumber() })).body.data
+    expect((await figures()).alipay).toMatchObject({ id: second.id, account: 'lu@example.cn' })
+    const stale = await call(sandbox, 'zelmark/Pay/withdraw', {
+      token: ordinary,
+      fields: { money: '10', account_id: first.id },
+    })
+    expect(stale.body.msg).toBe('提现账户不存在或已解绑，请重新绑定支付宝')
+    const chief = await login(sandbox, CHIEF)
+    const foreign = await call(sandbox, 'zelmark/Pay/withdraw', {
+      token: chief,
+      fields: { money: '10', account_id: second.id },
+    })
+    expect(foreign.body.msg).toBe('该提现账户不属于您')
+  })
+})
+
 describe('top-up mini-program', () => {
   const sandbox = testSandbox()
   let token = ''

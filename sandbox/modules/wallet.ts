@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ApiRequest } from '../core/api'
+import { clientOf } from '../core/client'
 import { ok, Refusal } from '../core/envelope'
+import { isMobile } from '../core/fields'
 import {
   addDays,
   DAY,
@@ -13,6 +15,7 @@ import {
   yuanText,
 } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
+import { minutesUntil } from '../core/limits'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -39,13 +42,14 @@ const schema = `
 CREATE TABLE IF NOT EXISTS wallet_account (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES user (id),
+  kind TEXT NOT NULL DEFAULT 'bank' CHECK (kind IN ('bank', 'alipay')),
   card_code TEXT NOT NULL,
   bank_name TEXT NOT NULL,
   holder TEXT NOT NULL,
   createtime INTEGER NOT NULL,
   deletetime INTEGER
 );
-CREATE INDEX IF NOT EXISTS wallet_account_user ON wallet_account (user_id, deletetime);
+CREATE INDEX IF NOT EXISTS wallet_account_user ON wallet_account (user_id, kind, deletetime);
 CREATE TABLE IF NOT EXISTS wallet_withdraw (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES user (id),
@@ -88,9 +92,13 @@ CREATE TABLE IF NOT EXISTS wallet_bind_sms (
 CREATE INDEX IF NOT EXISTS wallet_bind_sms_user ON wallet_bind_sms (user_id, id);
 `
 
+/** A payout account: a bank card, or an Alipay account (its login, a mobile number or an e-mail, in `card_code`). */
+export type AccountKind = 'bank' | 'alipay'
+
 interface AccountRow {
   id: number
   user_id: number
+  kind: AccountKind
   card_code: string
   bank_name: string
   holder: string
@@ -121,27 +129,37 @@ export function withdrawFeeCents(amountCents: number): number {
   return Math.round((amountCents * WITHDRAW_FEE_PERCENT) / 100)
 }
 
-export function boundAccount(db: Db, userId: number): AccountRow | undefined {
+export function boundAccount(db: Db, userId: number, kind: AccountKind = 'bank'): AccountRow | undefined {
   return db
-    .prepare('SELECT * FROM wallet_account WHERE user_id = ? AND deletetime IS NULL ORDER BY id DESC LIMIT 1')
-    .get(userId) as AccountRow | undefined
+    .prepare(
+      'SELECT * FROM wallet_account WHERE user_id = ? AND kind = ? AND deletetime IS NULL ORDER BY id DESC LIMIT 1',
+    )
+    .get(userId, kind) as AccountRow | undefined
 }
 
-/** Binds a bank card as the user's payout account, replacing the one bound before. */
+/** Binds a payout account of its kind (a bank card unless told), replacing the one of that kind bound before. */
 export function bindAccount(
   db: Db,
-  input: { userId: number; cardCode: string; bankName: string; holder: string; time: number },
+  input: {
+    userId: number
+    cardCode: string
+    bankName: string
+    holder: string
+    time: number
+    kind?: AccountKind
+  },
 ): number {
+  const kind = input.kind ?? 'bank'
   return db.transaction(() => {
-    db.prepare('UPDATE wallet_account SET deletetime = ? WHERE user_id = ? AND deletetime IS NULL').run(
-      input.time,
-      input.userId,
-    )
+    db.prepare(
+      'UPDATE wallet_account SET deletetime = ? WHERE user_id = ? AND kind = ? AND deletetime IS NULL',
+    ).run(input.time, input.userId, kind)
     return db
       .prepare(
-        'INSERT INTO wallet_account (user_id, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO wallet_account (user_id, kind, card_code, bank_name, holder, createtime) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(input.userId, input.cardCode, input.bankName, input.holder, input.time).lastInsertRowid as number
+      .run(input.userId, kind, input.cardCode, input.bankName, input.holder, input.time)
+      .lastInsertRowid as number
   })()
 }
 
@@ -149,7 +167,12 @@ function accountOf(req: ApiRequest, user: UserRow, field: string, msg: string): 
   const id = req.fields.int(field, msg)
   const account = req.ctx.db.prepare('SELECT * FROM wallet_account WHERE id = ?').get(id) as
     AccountRow | undefined
-  if (!account || account.deletetime !== null) throw new Refusal('提现账户不存在或已解绑，请重新绑定银行卡')
+  if (!account || account.deletetime !== null)
+    throw new Refusal(
+      account?.kind === 'alipay'
+        ? '提现账户不存在或已解绑，请重新绑定支付宝'
+        : '提现账户不存在或已解绑，请重新绑定银行卡',
+    )
   if (account.user_id !== user.id) throw new Refusal('该提现账户不属于您')
   return account
 }
@@ -210,6 +233,8 @@ function withdrawnCents(db: Db, userId: number): number {
 export const BIND_SMS_LIFETIME_S = 5 * 60
 export const BIND_SMS_INTERVAL_S = 60
 export const BIND_SMS_MAX_ATTEMPTS = 5
+const BIND_SMS_WINDOW_S = 60 * 60
+const BIND_NUMBERS_WINDOW_S = 24 * 60 * 60
 const CARD_SHAPE = /^\d{12,19}$/
 
 /** The Luhn check digit test that bank card numbers pass. */
@@ -238,6 +263,37 @@ interface BindSmsRow {
   used_at: number | null
 }
 
+/**
+ * A binding code goes only to the number of the caller's own binding: at most `bindNumbersPerDay` numbers a person
+ * within 24 hours (a typo can be corrected), at most `bindSmsPerUser` codes a person an hour, and within the
+ * service's limits per number, per client and overall.
+ */
+function checkBindSmsLimits(req: ApiRequest, userId: number, mobile: string): void {
+  const { ctx } = req
+  const now = ctx.nowSeconds()
+  const { limits } = ctx
+  const lastHour = ctx.db
+    .prepare(
+      'SELECT count(*) AS n, coalesce(min(created_at), 0) AS first FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?',
+    )
+    .get(userId, now - BIND_SMS_WINDOW_S) as { n: number; first: number }
+  if (lastHour.n >= limits.bindSmsPerUser) {
+    throw new Refusal(
+      `获取验证码过于频繁，请${minutesUntil(lastHour.first, BIND_SMS_WINDOW_S, now)}分钟后再试`,
+    )
+  }
+  const numbers = (
+    ctx.db
+      .prepare('SELECT DISTINCT mobile FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?')
+      .all(userId, now - BIND_NUMBERS_WINDOW_S) as { mobile: string }[]
+  ).map((row) => row.mobile)
+  if (!numbers.includes(mobile) && numbers.length >= limits.bindNumbersPerDay) {
+    throw new Refusal(`24小时内已向${numbers.length}个手机号发送过验证码，请用其中一个号码绑定`)
+  }
+  const limited = ctx.smsRefusal(mobile, clientOf(req.c))
+  if (limited) throw new Refusal(limited)
+}
+
 function sendBindSms(req: ApiRequest): void {
   const { ctx } = req
   const user = req.user()
@@ -247,11 +303,12 @@ function sendBindSms(req: ApiRequest): void {
     .get(mobile) as { created_at: number } | undefined
   const wait = last ? last.created_at + BIND_SMS_INTERVAL_S - ctx.nowSeconds() : 0
   if (wait > 0) throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+  checkBindSmsLimits(req, user.id, mobile)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
     .prepare('INSERT INTO wallet_bind_sms (user_id, mobile, code_hash, created_at) VALUES (?, ?, ?, ?)')
     .run(user.id, mobile, bindHash(user.id, mobile, code), ctx.nowSeconds())
-  ctx.recordSms(mobile, code, 'bindbank')
+  ctx.recordSms(mobile, code, 'bindbank', clientOf(req.c))
 }
 
 /** Checks the form in its order, then the code; binds the card and uses the code up in one transaction. */
@@ -266,25 +323,70 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
   if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
   const mobile = req.fields.mobile()
   const captcha = fields.required('captcha', '请输入验证码')
-  return (
-    ctx.db.transaction(() => {
-      const row = ctx.db
-        .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(user.id, mobile) as BindSmsRow | undefined
-      if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
-      if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S)
-        throw new Refusal('验证码已过期，请重新获取')
-      if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
-      const typed = bindHash(user.id, mobile, captcha)
-      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
-        ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-        return null
-      }
-      ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
-      const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
-      return { id, cardCode }
-    })() ?? refuseWrongCode()
-  )
+  return withBindCode(ctx, user.id, mobile, captcha, () => {
+    const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
+    return { id, cardCode }
+  })
+}
+
+/**
+ * Checks a binding code (the caller's last one for that number, within its lifetime and tries) and, when it is
+ * right, uses it up and binds in the same transaction. A wrong code's try is counted before the refusal.
+ */
+function withBindCode<T>(
+  ctx: SandboxContext,
+  userId: number,
+  mobile: string,
+  captcha: string,
+  bind: () => T,
+): T {
+  const bound = ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(userId, mobile) as BindSmsRow | undefined
+    if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
+    if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S) throw new Refusal('验证码已过期，请重新获取')
+    if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+    const typed = bindHash(userId, mobile, captcha)
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
+      ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      return { wrong: true as const }
+    }
+    ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
+    return { wrong: false as const, value: bind() }
+  })()
+  if (bound.wrong) refuseWrongCode()
+  return bound.value
+}
+
+const ALIPAY_EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
+export const ALIPAY_ACCOUNT_MAX = 60
+
+/**
+ * Binds an Alipay account from its form: the account (a mobile number or an e-mail), the holder's real name, and a
+ * code sent to the caller's own registered number (a payout account moves money out, so the owner of the login
+ * confirms it).
+ */
+function bindAlipayFromForm(req: ApiRequest): { id: number; account: string } {
+  const { ctx, fields } = req
+  const user = req.user()
+  const account = fields.required('account', '请输入您的支付宝账号')
+  if (account.length > ALIPAY_ACCOUNT_MAX || !(isMobile(account) || ALIPAY_EMAIL.test(account)))
+    throw new Refusal('支付宝账号有误，请填写手机号或邮箱')
+  const holder = fields.required('name', '请输入您的真实姓名')
+  if ([...holder].length > 20) throw new Refusal('真实姓名最多20个字')
+  const captcha = fields.required('captcha', '请输入验证码')
+  return withBindCode(ctx, user.id, user.mobile, captcha, () => {
+    const id = bindAccount(ctx.db, {
+      userId: user.id,
+      kind: 'alipay',
+      cardCode: account,
+      bankName: '支付宝',
+      holder,
+      time: ctx.nowSeconds(),
+    })
+    return { id, account }
+  })
 }
 
 // a wrong code's attempt is counted (committed) before the refusal
@@ -455,6 +557,7 @@ export const walletModule: SandboxModule = {
     api.post('zelmark/Pay/initialWithdraw', (req) => {
       const user = req.user()
       const account = boundAccount(db, user.id)
+      const alipay = boundAccount(db, user.id, 'alipay')
       return ok({
         bank: account
           ? {
@@ -464,9 +567,11 @@ export const walletModule: SandboxModule = {
               name: account.holder,
             }
           : null,
+        alipay: alipay ? { id: alipay.id, account: alipay.card_code, name: alipay.holder } : null,
         withdraw_amount_already: yuan(withdrawnCents(db, user.id)),
         withdraw_amount_available: yuan(user.withdraw_amount_available_cents),
         min_amount: yuan(MIN_WITHDRAW_CENTS),
+        max_amount: yuan(MAX_WITHDRAW_CENTS),
         fee_percent: WITHDRAW_FEE_PERCENT,
       })
     })
@@ -496,9 +601,11 @@ export const walletModule: SandboxModule = {
       const page = pageRequest(req.fields)
       const rows = db
         .prepare(
-          'SELECT * FROM wallet_withdraw WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+          `SELECT wallet_withdraw.*, wallet_account.kind AS account_type FROM wallet_withdraw
+             JOIN wallet_account ON wallet_account.id = wallet_withdraw.account_id
+           WHERE wallet_withdraw.user_id = ? ORDER BY wallet_withdraw.createtime DESC, wallet_withdraw.id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, page.limit, page.offset) as WithdrawRow[]
+        .all(user.id, page.limit, page.offset) as (WithdrawRow & { account_type: AccountKind })[]
       const { total } = db
         .prepare('SELECT COUNT(*) AS total FROM wallet_withdraw WHERE user_id = ?')
         .get(user.id) as {
@@ -507,6 +614,7 @@ export const walletModule: SandboxModule = {
       const list = rows.map((row) => ({
         id: row.id,
         status: row.status,
+        account_type: row.account_type,
         amount: yuanText(row.amount_cents),
         money: yuanText(row.amount_cents - row.fee_cents),
         handingfee: yuanText(row.fee_cents),
@@ -521,7 +629,12 @@ export const walletModule: SandboxModule = {
       const pending = db
         .prepare("SELECT 1 FROM wallet_withdraw WHERE account_id = ? AND status = 'created'")
         .get(account.id)
-      if (pending) throw new Refusal('该银行卡有处理中的提现，请到账后再解绑')
+      if (pending)
+        throw new Refusal(
+          account.kind === 'alipay'
+            ? '该支付宝账号有处理中的提现，请到账后再解绑'
+            : '该银行卡有处理中的提现，请到账后再解绑',
+        )
       db.prepare('UPDATE wallet_account SET deletetime = ? WHERE id = ?').run(ctx.nowSeconds(), account.id)
       return ok(null, '解绑成功')
     })
@@ -532,6 +645,8 @@ export const walletModule: SandboxModule = {
     })
 
     api.post('zelmark/Pay/bindBank', (req) => ok(bindFromForm(req), '绑定成功'))
+
+    api.post('zelmark/Pay/bindAlipay', (req) => ok(bindAlipayFromForm(req), '绑定成功'))
 
     api.post('zelmark/Usercommission/getlogList', (req) => {
       const user = req.user()

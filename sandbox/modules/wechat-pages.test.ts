@@ -177,12 +177,14 @@ describe('the WeChat Pay cashier page', () => {
 describe('the WeChat sign-in page, then a red envelope paid at the cashier in the mini-program form', () => {
   it('"允许" hands back a one-time code that pays a batch once; "拒绝" hands back denied', async () => {
     const owner = await login(sandbox, '13800000002')
-    const frame = await openFramed('/wechat/authorize')
+    const frame = await openFramed(`/wechat/authorize#${new URLSearchParams({ token: owner })}`)
     await shows(frame.getByRole('heading', { name: '栖鹿集 申请获取你的微信授权' })).toBeVisible()
     await frame.getByRole('button', { name: '允许' }).tap()
     await waitForMessage()
     const [message] = (await messages()) as { type: string; code: string }[]
     expect(message).toEqual({ type: 'qiluji:wxauth', code: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    // the token leaves the address at once
+    expect(frameUrl()).toBe(`${base}/wechat/authorize`)
 
     const batch = await call(sandbox, 'zelmark/Redpacket/add', {
       fields: {
@@ -215,5 +217,24 @@ describe('the WeChat sign-in page, then a red envelope paid at the cashier in th
     await denied.getByRole('button', { name: '拒绝' }).tap()
     await waitForMessage()
     expect(await messages()).toEqual([{ type: 'qiluji:wxauth', error: 'denied' }])
+  })
+
+  it('a refusal of the code shows its text and posts nothing; the buttons work again', async () => {
+    const owner = await login(sandbox, '13800000002')
+    try {
+      for (let i = 0; i < sandbox.ctx.limits.authCodesPerClient; i++) {
+        await sandbox.app.request('/wechat/authorize/code', { method: 'POST', headers: { token: owner } })
+      }
+      const frame = await openFramed(`/wechat/authorize#${new URLSearchParams({ token: owner })}`)
+      await frame.getByRole('button', { name: '允许' }).tap()
+      await shows(frame.getByRole('status')).toHaveText('授权过于频繁，请10分钟后再试')
+      await shows(frame.getByRole('button', { name: '允许' })).toBeEnabled()
+      expect(await messages()).toEqual([])
+      await frame.getByRole('button', { name: '拒绝' }).tap()
+      await waitForMessage()
+      expect(await messages()).toEqual([{ type: 'qiluji:wxauth', error: 'denied' }])
+    } finally {
+      sandbox.reset()
+    }
   })
 })

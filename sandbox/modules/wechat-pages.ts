@@ -187,10 +187,17 @@ export const AUTHORIZE_PAGE = `<!DOCTYPE html>
 </html>
 `
 
-/** The sign-in: "允许" fetches a one-time code and hands back `{ type: 'qiluji:wxauth', code }`; "拒绝" hands back
- * `{ type: 'qiluji:wxauth', error: 'denied' }`. */
+/**
+ * The sign-in: "允许" fetches a one-time code and hands back `{ type: 'qiluji:wxauth', code }`; "拒绝" hands back
+ * `{ type: 'qiluji:wxauth', error: 'denied' }`. The app puts the logged-in person's token into the fragment
+ * (`#token=…`); the page removes it from the address at once and sends it with the code's request, so the code is
+ * that person's.
+ */
 export const AUTHORIZE_SCRIPT = `'use strict'
 ;(function () {
+  var token = new URLSearchParams(location.hash.slice(1)).get('token') || ''
+  // The token stays in memory only, not in the address that the history keeps.
+  history.replaceState(null, '', location.pathname + location.search)
   var $ = function (id) { return document.getElementById(id) }
   var finished = false
   function finish(message) {
@@ -206,22 +213,31 @@ export const AUTHORIZE_SCRIPT = `'use strict'
     $('message').textContent = text
     $('message').className = kind || ''
   }
+  function again(text) {
+    say(text, 'error')
+    $('allow').disabled = false
+    $('deny').disabled = false
+  }
   $('allow').addEventListener('click', function () {
     if (finished || $('allow').disabled) return
     $('allow').disabled = true
     $('deny').disabled = true
     say('正在授权…')
-    fetch('/wechat/authorize/code', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    var headers = { 'content-type': 'application/json' }
+    if (token) headers.token = token
+    fetch('/wechat/authorize/code', { method: 'POST', headers: headers, body: '{}' })
       .then(function (response) { return response.json() })
       .then(function (reply) {
-        if (!reply.ok || !reply.code) throw new Error(reply.msg || 'no code')
-        say('已授权', 'done')
-        finish({ code: reply.code })
+        if (reply.ok && reply.code) {
+          say('已授权', 'done')
+          finish({ code: reply.code })
+          return
+        }
+        // a refusal of the service (too many codes, a login that has ended) says what to do
+        again(typeof reply.msg === 'string' && reply.msg ? reply.msg : '授权失败，请重试')
       })
       .catch(function () {
-        say('网络异常，请重试', 'error')
-        $('allow').disabled = false
-        $('deny').disabled = false
+        again('网络异常，请重试')
       })
   })
   $('deny').addEventListener('click', function () {

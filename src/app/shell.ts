@@ -61,6 +61,8 @@ function eventBus(): EventBus {
 export interface ShellOptions {
   /** Where errors that escape a screen's page events go (tests collect them; by default they are logged). */
   onScreenError?(error: unknown, where: string): void
+  /** The pauses before a lost money reply is asked again (tests shorten them). */
+  askAgainMs?: readonly number[]
 }
 
 export function createShell(
@@ -81,6 +83,7 @@ export function createShell(
     ui,
     ctx: settings.ctx,
     timeoutMs: settings.networkTimeoutMs,
+    askAgainMs: options.askAgainMs,
     // A burst of 401 replies opens one login screen, not one per reply.
     openLogin: () => {
       if (stack.top()?.route !== LOGIN_ROUTE) stack.push(`/${LOGIN_ROUTE}`)

@@ -1,7 +1,14 @@
 import type { AppRecord } from '@/app/app-record'
 import type { AppSettings } from '@/app/settings'
 import type { Shell } from '@/app/shell'
-import type { CallOptions, Fields, ResponseRecord, ServiceCalls } from '@/common/http-request'
+import {
+  OutcomeUnknownError,
+  type CallOptions,
+  type Fields,
+  type ResponseRecord,
+  type ServiceCalls,
+} from '@/common/http-request'
+import { isKeyed, newIntentKey, ScreenIntents } from '@/common/intent'
 import type { Session } from '@/common/session'
 import type { UploadKind, UploadProgress, UploadOutcome } from '@/common/upload'
 import type { KeyValueStore, PickedFile, Platform } from '@/platform/types'
@@ -93,6 +100,8 @@ export interface ScreenContext {
   timers: ScreenTimers
   scope: ScreenScope
   events: ScreenEvents
+  /** The screen's running intents; the guarded submit begins and ends them, the service client reads their keys. */
+  intents: ScreenIntents
   /** Uploads one picked file to the service (`common/upload`); the outcome is dropped if the screen closes. */
   upload(
     kind: UploadKind,
@@ -104,12 +113,40 @@ export interface ScreenContext {
 
 export const DEFAULT_TOAST_MS = 1500
 
-function scopedClient(client: ServiceCalls, scope: ScreenScope): ServiceCalls {
+/**
+ * The screen's calls: replies to a closed screen are dropped, and a call that creates, pays, spends, sends or
+ * publishes carries the key of the screen's running intent (or a key of its own). A keyed call whose outcome stayed
+ * unknown marks its intent; made outside any intent, it is told here.
+ */
+function scopedClient(
+  client: ServiceCalls,
+  scope: ScreenScope,
+  intents: ScreenIntents,
+  ui: ScreenUi,
+): ServiceCalls {
+  function call(method: 'GET' | 'POST', path: string, fields: Fields = {}, options: CallOptions = {}) {
+    if (!isKeyed(method, path, fields) || options.idempotencyKey) {
+      const sent = method === 'POST' ? client.post(path, fields, options) : client.get(path, fields, options)
+      return scope.guard(sent)
+    }
+    const intent = intents.current()
+    const keyed = { ...options, idempotencyKey: intent ? intent.keyFor(path, fields) : newIntentKey() }
+    const sent = method === 'POST' ? client.post(path, fields, keyed) : client.get(path, fields, keyed)
+    return scope.guard(
+      sent.catch((error: unknown) => {
+        if (error instanceof OutcomeUnknownError) {
+          if (intent) intent.unknown = true
+          else void ui.toast('结果确认中，请稍后查看', { duration: 2500 })
+        }
+        throw error
+      }),
+    )
+  }
   return {
     post: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
-      scope.guard(client.post(path, fields, options)),
+      call('POST', path, fields, options),
     get: (path: string, fields?: Fields, options?: CallOptions): Promise<ResponseRecord> =>
-      scope.guard(client.get(path, fields, options)),
+      call('GET', path, fields, options),
   }
 }
 
@@ -163,6 +200,8 @@ export function createScreenContext(shell: Shell, entry: PageEntry): ScreenConte
     openSheet: (close) => entry.registerOverlay(close),
   }
 
+  const intents = new ScreenIntents()
+
   const pendingOnce = new Map<string, () => void>()
   const events: ScreenEvents = {
     once(name, listener) {
@@ -207,7 +246,7 @@ export function createScreenContext(shell: Shell, entry: PageEntry): ScreenConte
   return {
     route: entry.route,
     query: entry.query,
-    http: scopedClient(shell.http, scope),
+    http: scopedClient(shell.http, scope, intents, ui),
     nav,
     ui,
     store: shell.platform.store,
@@ -218,6 +257,7 @@ export function createScreenContext(shell: Shell, entry: PageEntry): ScreenConte
     timers: entry.timers,
     scope,
     events,
+    intents,
     upload: (kind, file, onProgress) =>
       scope.guard(shell.uploader.upload(kind, file, { onProgress, signal: scope.signal })),
     isTop: () => entry.isTop(),

@@ -7,7 +7,7 @@ import { harness, settle } from '@/testing/harness'
 import { checkForm } from './form'
 import { usePagedList } from './paged-list'
 import { useSheet } from './sheet'
-import { guardedSubmit } from './submit'
+import { guardedSubmit, unknownMessage } from './submit'
 
 describe('guarded submit', () => {
   it('ignores taps while the action and the follow-up it awaits run; opens again after a told failure', async () => {
@@ -30,6 +30,97 @@ describe('guarded submit', () => {
     await submit(true)
     expect(state.submitting).toBe(false)
     expect(runs).toBe(2)
+  })
+})
+
+describe('guarded submit: one intent per tap, one key per intent', () => {
+  const PAY = 'zelmark/Shoporder/addOrder'
+  const keysOf = (h: ReturnType<typeof harness>, path: string) =>
+    h.platform.requests
+      .filter((request) => request.url.endsWith(path))
+      .map((request) => request.headers['Idempotency-Key'])
+
+  function payScreen(reply: () => unknown) {
+    const h = harness()
+    const paid: number[] = []
+    h.serve({
+      [PAY]: reply,
+      'point/point/appWxPay': () => ({ code: 1, msg: '', data: {} }),
+      'a/read': () => ({ code: 1, msg: '', data: {} }),
+    })
+    const { ctx } = h.open('/pages/index/scanIt/scanPage/scanPage', () => ({}))
+    const state = reactive({ submitting: false, price: '1' })
+    const opened: string[] = []
+    const submit = guardedSubmit(
+      ctx,
+      state,
+      async () => {
+        const { data } = await ctx.http.post(PAY, { order_price: state.price, showLoading: true })
+        await ctx.http.post('a/read') // a read carries no key
+        await ctx.http.post('point/point/appWxPay', { id: 1 })
+        if (data.code === 1) paid.push(1)
+      },
+      { records: { name: '我的订单', open: () => opened.push('orders') } },
+    )
+    return { h, ctx, state, submit, paid, opened }
+  }
+
+  it('the calls of one tap carry its key; after a known outcome (done or refused) the next tap has a new one', async () => {
+    const replies = [
+      { code: 0, msg: '余额不足', data: null },
+      { code: 1, msg: '', data: {} },
+    ]
+    const { h, submit } = payScreen(() => replies.shift() ?? { code: 1, msg: '', data: {} })
+    await submit()
+    await submit()
+    await submit()
+    const keys = keysOf(h, PAY)
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(3)
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(keysOf(h, 'point/point/appWxPay')).toEqual(keys)
+    expect(keysOf(h, 'a/read')).toEqual([undefined, undefined, undefined])
+  })
+
+  it('a reply lost even asked again: "结果确认中" with the way to the records, never a failure; the next tap with the same fields replays the same key, other fields get a new one', async () => {
+    let lose = true
+    const { h, state, submit, paid, opened } = payScreen(() =>
+      lose ? 'bad-gateway' : { code: 1, msg: '', data: {} },
+    )
+    await submit()
+    expect(keysOf(h, PAY)).toHaveLength(4) // sent, and asked again three times
+    expect(new Set(keysOf(h, PAY)).size).toBe(1)
+    expect(h.ui.dialogs).toEqual([unknownMessage('我的订单')])
+    expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('系统繁忙')
+    expect(opened).toEqual(['orders']) // the dialog's "去查看"
+    expect(h.ui.loading.shown).toBe(false)
+    expect(state.submitting).toBe(false)
+    expect(paid).toEqual([])
+
+    lose = false
+    await submit()
+    const keys = keysOf(h, PAY)
+    expect(keys[4]).toBe(keys[0]) // the service answers with what the first one did
+    expect(paid).toEqual([1])
+    await submit() // a known outcome came in between: a new intent
+    expect(keysOf(h, PAY)[5]).not.toBe(keys[0])
+
+    lose = true
+    await submit()
+    lose = false
+    state.price = '2'
+    await submit()
+    const later = keysOf(h, PAY)
+    expect(later[later.length - 1]).not.toBe(later[later.length - 2])
+  })
+
+  it('a call that sends, made outside any guarded action, still carries a key of its own', async () => {
+    const { h, ctx } = payScreen(() => ({ code: 1, msg: '', data: {} }))
+    await ctx.http.post(PAY, {})
+    await ctx.http.post(PAY, {})
+    const keys = keysOf(h, PAY)
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(keys[1]).not.toBe(keys[0])
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { OutcomeUnknownError } from '@/common/http-request'
 import { harness, settle } from '@/testing/harness'
 import { payAtCashier, useMiniProgramLaunch, wechatSignIn } from './payment-step'
 
@@ -10,21 +11,29 @@ const LAUNCH = {
 
 describe('WeChat Pay step', () => {
   it.each([
-    ['paid', true, 'paid'],
-    ['paid', false, 'unpaid'],
-    ['cancelled', true, 'failed'],
-    [{ fail: '订单已过期' }, true, 'failed'],
-  ] as const)('WeChat says %j, the service confirms %s: %s', async (outcome, confirmed, expected) => {
+    ['paid', [true], 'paid'],
+    ['paid', [false, true], 'paid'], // the record caught up a moment later
+    ['paid', [false, false], 'unconfirmed'],
+    ['cancelled', [false], 'cancelled'],
+    ['cancelled', [true], 'paid'], // settled, its reply lost, then cancelled: the service holds it paid
+    [{ fail: '网络异常，请重试' }, [true], 'paid'],
+    [{ fail: '订单已过期' }, [false], 'cancelled'],
+    ['paid', ['lost'], 'unconfirmed'],
+    ['cancelled', ['lost'], 'unconfirmed'], // a cancel whose question failed is never told cancelled
+  ] as const)('WeChat says %j, the service answers %j: %s', async (outcome, answers, expected) => {
     const h = harness()
     const { ctx } = h.open('/pages/doudouMall/orderDetails/orderDetails', () => ({}))
     h.platform.payOutcomes.push(outcome)
+    const left = [...answers]
     let asked = 0
     const result = await payAtCashier(ctx, { prepayid: 'wx1' }, async () => {
       asked += 1
-      return confirmed
+      const answer = left.shift()
+      if (answer === 'lost') throw new OutcomeUnknownError()
+      return answer === true
     })
     expect(result).toBe(expected)
-    expect(asked).toBe(outcome === 'paid' ? 1 : 0)
+    expect(asked).toBe(answers.length)
     expect(h.platform.payments).toEqual([{ prepayid: 'wx1' }])
   })
 
@@ -33,7 +42,7 @@ describe('WeChat Pay step', () => {
     const { ctx } = h.open('/pages/doudouMall/orderDetails/orderDetails', () => ({}))
     h.platform.payOutcomes.push('pending')
     let settled = false
-    void payAtCashier(ctx, {}).then(() => (settled = true))
+    void payAtCashier(ctx, {}, async () => true).then(() => (settled = true))
     h.shell.stack.back()
     h.platform.settlePayment('paid')
     await settle()

@@ -1,3 +1,4 @@
+import { ServiceCallError } from '@/common/http-request'
 import type { ScreenContext } from '@/navigation/context'
 import type { MiniProgramLaunch, Platform } from '@/platform/types'
 
@@ -6,27 +7,44 @@ import type { MiniProgramLaunch, Platform } from '@/platform/types'
  * back. Each step belongs to the screen that started it: it ends, settling nothing, when that screen closes.
  */
 
-export type CashierOutcome = 'paid' | 'unpaid' | 'failed'
+/**
+ * What the service says after the cashier: 'paid'; 'cancelled' (the cashier did not report it paid and the service
+ * holds it unpaid); 'unconfirmed' (the service could not be asked, or does not yet hold as paid what the cashier
+ * reported paid).
+ */
+export type CashierOutcome = 'paid' | 'cancelled' | 'unconfirmed'
+
+/** How long a payment the cashier reported paid is given to reach the service's record before it is asked again. */
+export const RECORD_LAG_MS = 1000
 
 /**
- * WeChat Pay with the order info the service made. 'paid' only when WeChat reports it paid and, where `confirm` is
- * given, the service then confirms the record is paid ('unpaid' otherwise); a cancel or a failure is 'failed'.
+ * WeChat Pay with the order info the service made. Whatever the cashier reports (paid, a cancel, a failure, a close
+ * or back), the outcome is the service's own word on the record (`isPaid`, asked with `askAgain` so a lost reply is
+ * asked again): a payment settled whose reply was lost is still paid, and a paid order is never told cancelled.
  */
 export async function payAtCashier(
-  ctx: Pick<ScreenContext, 'platform' | 'scope'>,
+  ctx: Pick<ScreenContext, 'platform' | 'scope' | 'timers'>,
   orderInfo: unknown,
-  confirm?: () => Promise<boolean>,
+  isPaid: () => Promise<boolean>,
 ): Promise<CashierOutcome> {
+  let cashierPaid = true
   try {
     await ctx.scope.guard(ctx.platform.wechat.pay(orderInfo, { signal: ctx.scope.signal }))
   } catch {
-    return 'failed'
+    cashierPaid = false
   }
-  if (!confirm) return 'paid'
+  const ask = () => isPaid().then((paid): CashierOutcome | 'unpaid' => (paid ? 'paid' : 'unpaid'))
   try {
-    return (await confirm()) ? 'paid' : 'unpaid'
-  } catch {
-    return 'unpaid'
+    let answer = await ask()
+    if (answer === 'unpaid' && cashierPaid) {
+      await new Promise<void>((resolve) => ctx.timers.after(RECORD_LAG_MS, resolve))
+      answer = await ask()
+    }
+    if (answer === 'paid') return 'paid'
+    return cashierPaid ? 'unconfirmed' : 'cancelled'
+  } catch (error) {
+    if (error instanceof ServiceCallError) return 'unconfirmed'
+    throw error
   }
 }
 

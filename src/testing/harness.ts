@@ -44,7 +44,8 @@ export interface Harness {
   ): { model: M; ctx: ScreenContext; entry: PageEntry }
   /**
    * Answers service calls by path (relative to the service base): each handler gets the request's fields and
-   * returns the reply body, or a promise of it, or 'fail' for a failed transfer. Other paths fail.
+   * returns the reply body, or a promise of it, or 'fail' for a failed transfer, or 'bad-gateway' for an HTTP 502 with
+   * a page for a body (a reply lost after the service ran the call). Other paths fail.
    */
   serve(handlers: Record<string, (fields: Record<string, unknown>) => unknown>): void
   /** The path of each service request sent so far, relative to the service base. */
@@ -58,6 +59,7 @@ export function harness(): Harness {
   const errors: Array<{ error: unknown; where: string }> = []
   const shell = createShell(platform, ui, testSettings(), {
     onScreenError: (error, where) => errors.push({ error, where }),
+    askAgainMs: [5, 5, 5],
   })
   shell.stack.start()
   // as the shell wires them at start, without its own first show and its call
@@ -79,7 +81,10 @@ export function harness(): Harness {
         const handler = handlers[request.url.slice(base.length)]
         if (!handler) return { errMsg: 'request:fail no handler' }
         const body = await handler(request.data)
-        return body === 'fail' ? { errMsg: 'request:fail' } : platform.reply(body)
+        if (body === 'fail') return { errMsg: 'request:fail' }
+        if (body === 'bad-gateway')
+          return { errMsg: 'request:ok', statusCode: 502, body: '<html>502 Bad Gateway</html>' }
+        return platform.reply(body)
       })
     },
     paths: () => platform.requests.map((request) => request.url.slice(base.length)),

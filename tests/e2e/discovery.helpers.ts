@@ -1,6 +1,6 @@
 import gcoord from 'gcoord'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { logIn, screen, tab, title } from './helpers'
+import { logIn, openLoggedIn, qrPicture, screen, tab, title } from './helpers'
 
 /** The alliance's default position in GCJ-02, the system of the shops and the map service. */
 export const DEFAULT_GCJ = { longitude: 113.294701, latitude: 22.666562 }
@@ -54,7 +54,7 @@ export async function fault(
   request: APIRequestContext,
   body: {
     path: string
-    kind: 'refuse' | 'drop' | 'slow' | 'broken' | '401'
+    kind: 'refuse' | 'drop' | 'slow' | 'broken' | '401' | 'drop-after' | 'fail-after'
     msg?: string
     ms?: number
     times?: number
@@ -85,4 +85,20 @@ export function metres(text: string): number {
   const match = /(\d+(?:\.\d+)?)\s*(km|m)\b/.exec(text)
   if (!match) return Number.NaN
   return Number(match[1]) * (match[2] === 'km' ? 1000 : 1)
+}
+
+/** Logged in, shop 1's payment code scanned from a picture: the payment page with the shop and the balance. */
+export async function openShopPayment(page: Page, baseURL: string) {
+  await openLoggedIn(page)
+  await scanPicture(page, await qrPicture('shop-1-pay', `${baseURL}/shangjiaPay?shop_id=1`))
+  await expect(title(page, '扫码支付')).toBeVisible()
+  await expect(screen(page).getByText('陈记茶餐厅')).toBeVisible()
+}
+
+export async function chooseBalance(page: Page) {
+  await screen(page).getByRole('button', { name: '付款方式' }).click()
+  const sheet = page.getByRole('dialog', { name: '付款方式选择' })
+  await sheet.getByRole('button', { name: /余额\(￥\d+\.\d{2}\)/ }).click()
+  await expect(sheet).toBeHidden()
+  await expect(screen(page).getByRole('button', { name: '付款方式' })).toContainText('余额')
 }

@@ -52,3 +52,9 @@ export function servicePathsOf(page: Page): string[] {
 
 /** A screen's title: in its title bar or its own header (hidden screens are not shown, so only the top one counts). */
 export const title = (page: Page, name: string) => page.getByRole('heading', { name, exact: true })
+
+/** The two phone sizes every screen is looked at in: a common phone and a small one. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 375, height: 667 },
+] as const

@@ -1,46 +1,20 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
-import { api, apiToken, pick, silverBalance, silverGoods, type MallGoods } from './mall.helpers'
+import {
+  api,
+  apiToken,
+  cashier,
+  chooseAndConfirm,
+  openGoods,
+  openSilverOrders,
+  pick,
+  silverBalance,
+  silverGoods,
+} from './mall.helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 
 const goodsCards = (page: Page) => screen(page).getByRole('feed').getByRole('button')
-
-/** From the bean mall tab: finds a goods by its name and opens it. */
-async function openGoods(page: Page, goods: MallGoods) {
-  await tab(page, '豆豆商城').click()
-  await screen(page).getByPlaceholder('请搜索商品名').fill(goods.title)
-  await screen(page)
-    .getByRole('button', { name: new RegExp(goods.title) })
-    .first()
-    .click()
-  await expect(screen(page).getByRole('heading', { name: goods.title })).toBeVisible()
-}
-
-/** On the goods details: chooses every group's first option and the quantity, and goes on to the order. */
-async function chooseAndConfirm(page: Page, goods: MallGoods, quantity: number) {
-  await screen(page).getByRole('button', { name: '立即兑换' }).click()
-  const sheet = page.getByRole('dialog', { name: '选择规格' })
-  for (const group of goods.groups)
-    await sheet.getByRole('button', { name: group.item[0], exact: true }).click()
-  await expect(sheet.getByText(`已选${goods.difference}`)).toBeVisible()
-  await expect(sheet.getByText(new RegExp(`^${goods.beans}银豆`))).toBeVisible()
-  for (let i = 1; i < quantity; i++) await sheet.getByRole('button', { name: '增加' }).click()
-  await expect(sheet.getByText(String(quantity), { exact: true })).toBeVisible()
-  await sheet.getByRole('button', { name: '完成' }).click()
-  await expect(title(page, '订单确认')).toBeVisible()
-  await expect(screen(page).getByText(`${goods.difference}×${quantity}`)).toBeVisible()
-}
-
-const cashier = (page: Page) => page.frameLocator('iframe[title="微信支付"]')
-
-/** From the user tab: the bean orders, on the silver tab. */
-async function openSilverOrders(page: Page) {
-  await tab(page, '我的').click()
-  await screen(page).getByRole('button', { name: '我的兑换' }).click()
-  await expect(title(page, '豆豆记录')).toBeVisible()
-  await screen(page).getByRole('tab', { name: '银豆明细' }).click()
-}
 
 test('browse: search, a category and the sort orders change the silver list; the bottom loads the next page', async ({
   page,
@@ -225,7 +199,10 @@ test('a cash add-on is paid at the cashier; a cancelled payment says "已取消�
   await chooseAndConfirm(page, goods, 1)
   await screen(page).getByRole('button', { name: '确认兑换' }).click()
   await cashier(page).getByRole('button', { name: '取消支付' }).click()
-  await expect(page.getByText('已取消兑换')).toBeVisible()
+  const cancelled = page.getByRole('dialog').filter({ hasText: '已取消兑换' })
+  await expect(cancelled).toBeVisible()
+  await expect(cancelled).toContainText('我的兑换')
+  await cancelled.getByRole('button', { name: '知道了' }).click()
   await expect(title(page, '订单确认')).toBeVisible()
 
   await page.getByRole('button', { name: '返回' }).click() // to the goods
@@ -336,4 +313,76 @@ test('the ledger shows the beans a shop payment credited', async ({ page, reques
     .filter({ hasText: `订单编号：${paid.orderno}` })
   await expect(silver).toContainText(`+${paid.silverpeas}银豆`)
   await expect(silver.getByText(`+${paid.silverpeas}银豆`)).toHaveCSS('color', 'rgb(163, 192, 217)')
+})
+
+test('the ledger and the order cards follow a mall order: the beans it spent, then given back by its cancel', async ({
+  page,
+  request,
+}) => {
+  const goods = await silverGoods(request, true)
+  const token = await apiToken(request)
+  await openLoggedIn(page)
+  await openGoods(page, goods)
+  await chooseAndConfirm(page, goods, 1)
+  await screen(page).getByRole('button', { name: '确认兑换' }).click()
+  await cashier(page).getByRole('button', { name: '取消支付' }).click()
+  const cancelled = page.getByRole('dialog').filter({ hasText: '已取消兑换' })
+  await expect(cancelled).toBeVisible()
+  await cancelled.getByRole('button', { name: '知道了' }).click()
+  const orders = await api(request, 'point/order/jindouList', { page: 1, form: 2 }, token)
+  const order = orders.data.yindou[0]
+  expect(order).toMatchObject({ state: 1, pay_gold_num: goods.beans })
+
+  const openLedger = async () => {
+    await tab(page, '我的').click()
+    await screen(page)
+      .getByRole('button', { name: /我的银豆/ })
+      .click()
+    await expect(title(page, '豆豆明细')).toBeVisible()
+    return screen(page)
+      .getByRole('article')
+      .filter({ hasText: `订单编号：${order.order_no}` })
+  }
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '返回' }).click()
+  let entries = await openLedger()
+  await expect(entries).toHaveCount(1)
+  await expect(entries).toContainText(`-${goods.beans}银豆`)
+  await expect(entries).toContainText('支出')
+  await expect(entries).toContainText(`兑换 ${goods.title}`)
+  await expect(entries).toContainText(`￥${order.pay_price}`)
+  await page.screenshot({ path: 'test-results/ledger/spent-390.png' })
+  await page.getByRole('button', { name: '返回' }).click()
+  await openSilverOrders(page)
+  const card = screen(page).getByRole('button').filter({ hasText: order.createtime }).first()
+  await expect(card).toContainText('待支付')
+  await expect(card).toContainText(`实付${goods.beans}银豆+￥${order.pay_price}`)
+  await page.getByRole('button', { name: '返回' }).click()
+
+  // the order's 30 minutes run out: it is cancelled and its beans come back
+  const clock = await request.post('/__sandbox/clock', { data: { now: Date.now() + 31 * 60_000 } })
+  expect(clock.ok()).toBe(true)
+  entries = await openLedger()
+  await expect(entries).toHaveCount(2)
+  await expect(entries.first()).toContainText(`+${goods.beans}银豆`)
+  await expect(entries.first()).toContainText('退回')
+  await expect(entries.nth(1)).toContainText(`-${goods.beans}银豆`)
+  await page.screenshot({ path: 'test-results/ledger/returned-390.png' })
+  await page.setViewportSize({ width: 375, height: 667 })
+  await page.screenshot({ path: 'test-results/ledger/returned-375.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.getByRole('button', { name: '返回' }).click()
+  await openSilverOrders(page)
+  await expect(card).toContainText('已取消')
+  await expect(card).toContainText(`已退回${goods.beans}银豆`)
+  await page.waitForTimeout(600) // the tab's slide ends before the picture
+  await page.screenshot({ path: 'test-results/ledger/orders-390.png' })
+
+  // what the service lists, read back
+  const ledger = await api(request, 'point/xcx/douRecord', { page: 1, form: 2 }, token)
+  const mine = ledger.yindoulist.filter((entry: { order_num: string }) => entry.order_num === order.order_no)
+  expect(mine.map((entry: { type: string; change: number }) => [entry.type, entry.change])).toEqual([
+    ['refund', goods.beans],
+    ['spend', -goods.beans],
+  ])
 })

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO } from './helpers'
+import { DEMO, screen, tab, title } from './helpers'
 
 /** A token of the demo user for the test's own set-up calls (the app logs in by its screen). */
 export async function apiToken(request: APIRequestContext, mobile = DEMO.mobile): Promise<string> {
@@ -71,4 +71,40 @@ export async function silverBalance(page: Page): Promise<number> {
   const header = page.getByRole('main').getByText(/^我的银豆:\d+/)
   await expect(header).toBeVisible()
   return Number(((await header.textContent()) ?? '').replace(/\D+/g, ''))
+}
+
+/** From the bean mall tab: finds a goods by its name and opens it. */
+export async function openGoods(page: Page, goods: MallGoods) {
+  await tab(page, '豆豆商城').click()
+  await screen(page).getByPlaceholder('请搜索商品名').fill(goods.title)
+  await screen(page)
+    .getByRole('button', { name: new RegExp(goods.title) })
+    .first()
+    .click()
+  await expect(screen(page).getByRole('heading', { name: goods.title })).toBeVisible()
+}
+
+/** On the goods details: chooses every group's first option and the quantity, and goes on to the order. */
+export async function chooseAndConfirm(page: Page, goods: MallGoods, quantity: number) {
+  await screen(page).getByRole('button', { name: '立即兑换' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  for (const group of goods.groups)
+    await sheet.getByRole('button', { name: group.item[0], exact: true }).click()
+  await expect(sheet.getByText(`已选${goods.difference}`)).toBeVisible()
+  await expect(sheet.getByText(new RegExp(`^${goods.beans}银豆`))).toBeVisible()
+  for (let i = 1; i < quantity; i++) await sheet.getByRole('button', { name: '增加' }).click()
+  await expect(sheet.getByText(String(quantity), { exact: true })).toBeVisible()
+  await sheet.getByRole('button', { name: '完成' }).click()
+  await expect(title(page, '订单确认')).toBeVisible()
+  await expect(screen(page).getByText(`${goods.difference}×${quantity}`)).toBeVisible()
+}
+
+export const cashier = (page: Page) => page.frameLocator('iframe[title="微信支付"]')
+
+/** From the user tab: the bean orders, on the silver tab. */
+export async function openSilverOrders(page: Page) {
+  await tab(page, '我的').click()
+  await screen(page).getByRole('button', { name: '我的兑换' }).click()
+  await expect(title(page, '豆豆记录')).toBeVisible()
+  await screen(page).getByRole('tab', { name: '银豆明细' }).click()
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { fault } from './discovery.helpers'
 import { resetSandbox, screen, tab, title } from './helpers'
 import { confirmPicker, openLoggedInAs, openRoute, ORDINARY, service, tokenOf } from './wallet.helpers'
 
@@ -37,6 +38,13 @@ test('a level-1 user applies to become a promoter: cancelled at the cashier the 
   await view.getByText('我已阅读并同意').click()
   await expect(view.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'true')
 
+  const applied: Array<Promise<{ data: { prepayid?: string } }>> = []
+  page.on('response', (response) => {
+    // the lost reply (a 502 page) is no answer: only the answers count
+    if (response.url().endsWith('/api/zelmark/User/extensionApply') && response.ok())
+      applied.push(response.json())
+  })
+
   // cancelled at the cashier: "支付失败", the screen stays with its input, the level stays
   await view.getByRole('button', { name: '立即支付', exact: true }).click()
   const cashier = page.frameLocator('iframe[title="微信支付"]')
@@ -47,9 +55,14 @@ test('a level-1 user applies to become a promoter: cancelled at the cashier the 
   await expect(view.getByPlaceholder('请输入您的姓名')).toHaveValue('鹿小白')
   expect(await level()).toBe(1)
 
-  // paid: "支付成功！", then the user centre tab with the new level
+  // paid, the application's reply lost once (the app asks again with the same key and gets the service's answer):
+  // "支付成功！", then the user centre tab with the new level
+  await fault(request, { path: 'zelmark/User/extensionApply', kind: 'fail-after' })
   await view.getByRole('button', { name: '立即支付', exact: true }).click()
   await expect(cashier.getByText('￥99.00')).toBeVisible()
+  const answers = await Promise.all(applied)
+  expect(answers).toHaveLength(2) // the cancelled one, and the one asked again: the lost reply was no answer
+  for (const answer of answers) expect(answer.data.prepayid).toBeTruthy()
   await cashier.getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('支付成功！')).toBeVisible()
   await expect(screen(page).getByText('推广员', { exact: true })).toBeVisible()

@@ -8,22 +8,12 @@ import {
   OWNER,
   openMyShop,
   pickOptions,
+  everyPage,
   serviceAs,
   tile,
   scrollTo,
   userTabOf,
 } from './merchant.helpers'
-
-/** Every entry of a paged list of the service, page after page. */
-async function everyPage<T>(service: Awaited<ReturnType<typeof serviceAs>>, path: string): Promise<T[]> {
-  const entries: T[] = []
-  for (let page = 1; page < 50; page++) {
-    const reply = await service<{ data: T[]; last_page: number }>(path, { page })
-    entries.push(...reply.data.data)
-    if (page >= reply.data.last_page) break
-  }
-  return entries
-}
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 

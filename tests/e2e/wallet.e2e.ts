@@ -7,6 +7,7 @@ import {
   countRequests,
   openLoggedInAs,
   openRoute,
+  openTopUp,
   ORDINARY,
   PROMOTER,
   repliesOf,
@@ -85,7 +86,7 @@ test('bind a card with an SMS code, then unbind it: the card row reads "暂未�
 
   await cardRow.click()
   await expect(page.getByText('提现方式选择')).toBeVisible()
-  await page.getByRole('button', { name: '去绑定' }).click()
+  await page.getByRole('button', { name: '去绑定' }).first().click()
   await expect(title(page, '银行卡绑定')).toBeVisible()
   await screen(page).getByPlaceholder('请输入您的真实姓名').fill('鹿小白')
   await screen(page).getByPlaceholder('请输入您的银行卡号').fill('6222 0211 0800 9876 542')
@@ -113,7 +114,7 @@ test('bind a card with an SMS code, then unbind it: the card row reads "暂未�
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '解绑' }).click()
   await expect(page.getByText('解绑成功')).toBeVisible()
-  await expect(page.getByRole('button', { name: '去绑定' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '去绑定' })).toHaveCount(2)
   await page.goBack() // back closes the sheet first
   await expect(page.getByText('提现方式选择')).toBeHidden()
   await expect(cardRow).toContainText('暂未绑定')
@@ -131,11 +132,7 @@ test('top up 150 at shop 1 through the mini-program: the records and the balance
 
   await openLoggedInAs(page, ORDINARY)
   await openRoute(page, 'pages/user/commissionWithdrawal/commissionDetails')
-  await openRoute(
-    page,
-    `pages/user/topUpPage/topUpPage?shop_id=1&shopName=${encodeURIComponent('陈记茶餐厅')}&avatar=`,
-  )
-  await expect(title(page, '我要充值')).toBeVisible()
+  await openTopUp(page)
   const view = screen(page)
   await expect(view.getByText('陈记茶餐厅')).toBeVisible()
   await view.getByRole('button', { name: '200元' }).click()

@@ -17,6 +17,15 @@ export async function openRoute(page: Page, route: string) {
   await page.goto(`/#/${route}`)
 }
 
+/** The top-up screen of shop 1 (陈记茶餐厅), as its details open it. */
+export async function openTopUp(page: Page) {
+  await openRoute(
+    page,
+    `pages/user/topUpPage/topUpPage?shop_id=1&shopName=${encodeURIComponent('陈记茶餐厅')}&avatar=`,
+  )
+  await expect(title(page, '我要充值')).toBeVisible()
+}
+
 /** A service token of a demo account, for checking what the service holds. */
 export async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
   const reply = await request.post('/api/zelmark/User/login', {

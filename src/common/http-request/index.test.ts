@@ -3,7 +3,13 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { recordingUi, type RecordingUi } from '@/ui/types'
 import { demoUser, settle } from '@/testing/harness'
 import { createSession, TOKEN_TIMEOUT_KEY, USER_INFO_KEY } from '../session'
-import { createServiceClient, LOADING_SLOT_MS, ServiceCallError, type ServiceClient } from './index'
+import {
+  createServiceClient,
+  LOADING_SLOT_MS,
+  OutcomeUnknownError,
+  ServiceCallError,
+  type ServiceClient,
+} from './index'
 
 const CTX = 'https://svc.example.test/api/'
 
@@ -26,6 +32,7 @@ function build() {
     openLogin: () => {
       logins += 1
     },
+    askAgainMs: [0, 0, 0],
   })
   platform.respond(() => platform.reply({ code: 1, msg: 'ok', data: {} }))
 }
@@ -219,6 +226,65 @@ describe('failures', () => {
     expect(lines.length).toBeGreaterThan(0)
     expect(lines.join('\n')).not.toContain('very-secret-token')
     vi.restoreAllMocks()
+  })
+})
+
+describe('a call that creates, pays or spends (with an idempotency key)', () => {
+  const KEY = 'k'.repeat(22)
+  const lost = {
+    'no answer': { errMsg: 'request:fail socket hang up' },
+    'a time-out': { errMsg: 'request:fail timeout' },
+    'a 502 page': { errMsg: 'request:ok', statusCode: 502, body: '<html>Bad gateway</html>' },
+    'a 500 whose body reads as a reply': {
+      errMsg: 'request:ok',
+      statusCode: 500,
+      body: '{"code":0,"msg":"x"}',
+    },
+    'a cut body': { errMsg: 'request:ok', statusCode: 200, body: '{"code":1,"ms' },
+  }
+
+  it.each(Object.entries(lost))(
+    'after %s it asks again with the same key and hands on the answer, telling nothing itself',
+    async (_, result) => {
+      const results = [result, result, platform.reply({ code: 1, msg: '支付成功', data: { orderno: 'A1' } })]
+      platform.respond(() => results.shift() as never)
+      const reply = await client.post('zelmark/Shoporder/addOrder', { a: 1 }, { idempotencyKey: KEY })
+      expect(reply.data).toEqual({ code: 1, msg: '支付成功', data: { orderno: 'A1' } })
+      expect(platform.requests.map((request) => request.headers['Idempotency-Key'])).toEqual([KEY, KEY, KEY])
+      expect(platform.requests.map((request) => request.data)).toEqual([{ a: 1 }, { a: 1 }, { a: 1 }])
+      expect(ui.toasts).toEqual([])
+    },
+  )
+
+  it('a refusal is an answer: handed on at once, never asked again', async () => {
+    platform.respond(() => platform.reply({ code: 0, msg: '余额不足', data: null }))
+    const reply = await client.post('zelmark/Shoporder/addOrder', {}, { idempotencyKey: KEY })
+    expect(reply.data.msg).toBe('余额不足')
+    expect(platform.requests).toHaveLength(1)
+  })
+
+  it('still lost after asking three times: the outcome is unknown, no "系统繁忙", the indicator down', async () => {
+    platform.respond(() => ({ errMsg: 'request:fail timeout' }))
+    const call = client.post('zelmark/Pay/withdraw', { showLoading: true }, { idempotencyKey: KEY })
+    await expect(call).rejects.toBeInstanceOf(OutcomeUnknownError)
+    await expect(call).rejects.toBeInstanceOf(ServiceCallError) // a screen that knows nothing of it ends quietly
+    expect(platform.requests).toHaveLength(4)
+    expect(ui.toasts).toEqual([])
+    expect(ui.loading.shown).toBe(false)
+  })
+
+  it('a read that settles an outcome (askAgain) is asked again too; a plain call is not and carries no key', async () => {
+    const results = [{ errMsg: 'request:fail' }, platform.reply({ code: 1, msg: '', data: { state: 2 } })]
+    platform.respond(() => results.shift() ?? { errMsg: 'request:fail' })
+    expect((await client.post('point/order/orderDetail', { id: 1 }, { askAgain: true })).data.data).toEqual({
+      state: 2,
+    })
+    expect(platform.requests[0].headers['Idempotency-Key']).toBeUndefined()
+    await expect(client.post('point/order/orderDetail', { id: 1 })).rejects.not.toBeInstanceOf(
+      OutcomeUnknownError,
+    )
+    expect(platform.requests).toHaveLength(3)
+    expect(ui.toasts.map((toast) => toast.message)).toEqual(['系统繁忙'])
   })
 })
 

@@ -1,5 +1,6 @@
-import type { Platform } from '@/platform/types'
+import type { Platform, TransferResult } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
+import { IDEMPOTENCY_HEADER } from '../intent'
 import { log } from '../log'
 import { recordIn } from '../reply'
 import type { Session } from '../session'
@@ -42,11 +43,30 @@ export class ServiceCallError extends Error {
   }
 }
 
+/**
+ * A call that was sent and whose reply stayed lost, even asked again with the same key: whether it had its effect
+ * is not known. The client told nobody; the guarded submit tells the person where to look.
+ */
+export class OutcomeUnknownError extends ServiceCallError {
+  constructor(errMsg = '') {
+    super('结果确认中', errMsg)
+    this.name = 'OutcomeUnknownError'
+  }
+}
+
 export type Fields = Record<string, unknown> & { showLoading?: boolean; showLoadingText?: string }
 
 export interface CallOptions {
   /** The reply carries its list in `code` instead of a numeric code (the region lists of `common/area`). */
   listInCode?: boolean
+  /**
+   * The call creates, pays, spends, sends or publishes: it carries this key (header `Idempotency-Key`), and a lost
+   * reply (no answer, a time-out, a 5xx, a broken body) is asked again with the same key, which the service
+   * answers with the first reply. Still lost: `OutcomeUnknownError`, and no "系统繁忙".
+   */
+  idempotencyKey?: string
+  /** The call reads the outcome of an action (the order's state after the cashier): a lost reply is asked again. */
+  askAgain?: boolean
 }
 
 /** The calls a screen makes. */
@@ -71,9 +91,13 @@ export interface ServiceClientDeps {
   /** The loading indicator's time slot (injectable for tests). */
   setTimer?: (run: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
+  /** The pauses before asking again after a lost reply of a money call (injectable for tests). */
+  askAgainMs?: readonly number[]
 }
 
 export const LOADING_SLOT_MS = 5000
+/** A lost reply is asked again three times, about five seconds in all, before the outcome counts as unknown. */
+export const ASK_AGAIN_MS: readonly number[] = [400, 1200, 3000]
 export const RELOGIN_TOAST_MS = 1500
 const TOAST_MS = 1500
 
@@ -147,22 +171,39 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     const headers: Record<string, string> = { version: '', token }
     if (devcversion !== undefined) headers.devcversion = devcversion
 
+    const key = options.idempotencyKey
+    if (key) headers[IDEMPOTENCY_HEADER] = key
+    const asksAgain = key !== undefined || options.askAgain === true
+
     const config: RequestConfig = { method, path, url: deps.ctx + path, fields, token }
-    let result
+    const request = { url: config.url, method, data: fields, headers, timeoutMs: deps.timeoutMs }
+    const failed = (error: unknown) => ({ errMsg: `request:fail ${(error as Error).message}` })
+    // a money call's 5xx is no answer: the service kept nothing of it, or its reply never made it whole
+    const envelopeOf = (result: TransferResult) =>
+      result.errMsg === 'request:ok' && !(asksAgain && (result.statusCode ?? 200) >= 500)
+        ? parseEnvelope(result.body, options)
+        : undefined
+
+    let result: TransferResult
     try {
-      result = await platform.http.request({
-        url: config.url,
-        method,
-        data: fields,
-        headers,
-        timeoutMs: deps.timeoutMs,
-      })
+      result = await platform.http.request(request)
     } catch (error) {
-      result = { errMsg: `request:fail ${(error as Error).message}` }
+      result = failed(error)
+    }
+    let envelope = envelopeOf(result)
+    for (const pause of asksAgain ? (deps.askAgainMs ?? ASK_AGAIN_MS) : []) {
+      if (envelope) break
+      log.info(`[http] ${method} ${path} reply lost (${result.errMsg}): asking again`)
+      await new Promise<void>((resolve) => setTimer(resolve, pause))
+      result = await platform.http.request(request).catch(failed)
+      envelope = envelopeOf(result)
     }
 
     if (wantsLoading) hideLoading()
-    const envelope = result.errMsg === 'request:ok' ? parseEnvelope(result.body, options) : undefined
+    if (!envelope && asksAgain) {
+      log.info(`[http] ${method} ${path} outcome unknown: ${result.errMsg}`)
+      throw new OutcomeUnknownError(result.errMsg)
+    }
     if (!envelope) {
       ui.toast('系统繁忙', 'text', TOAST_MS)
       log.info(`[http] ${method} ${path} failed: ${result.errMsg}`)

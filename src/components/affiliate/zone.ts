@@ -5,6 +5,7 @@ import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { useBanners } from '@/screen-kit/shared-lists'
+import { useSilverBalance } from './silver'
 
 /** The zones of the affiliate corner, by query `index`: title, carousel module and `type`. */
 export const ZONES = [
@@ -31,6 +32,8 @@ export interface ZoneGoods {
   price: string
   struckPrice: string
   sales: string
+  /** Its price in silver beans. */
+  beans: string
 }
 
 /** What differs between the Pinduoduo and the JD list: paths and field names. */
@@ -71,6 +74,7 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
     scrollRequests: 0,
     opened: false,
   })
+  const silver = useSilverBalance(ctx)
   let banners: ReturnType<typeof useBanners> | undefined
   const bannerState = reactive({ items: [] as ReturnType<typeof useBanners>['state']['bannerList'] })
 
@@ -85,6 +89,7 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
       price: amountText(record[party.goods.price]),
       struckPrice: amountText(record[party.goods.struckPrice]),
       sales: textOf(record[party.goods.sales]),
+      beans: textOf(record[party.goods.beans]),
     }
   }
 
@@ -144,6 +149,7 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
     state,
     goods,
     banners: bannerState,
+    silver: silver.state,
     chooseCategory,
     chooseSort,
     switchLayout: () => (state.listIconStyle = state.listIconStyle === 0 ? 1 : 0),
@@ -164,6 +170,7 @@ export function useAffiliateZone(ctx: ScreenContext, party: ZoneParty) {
       if (party.hasCategories(zone.type)) void loadCategories().catch(() => undefined)
       state.opened = true // the first page of goods (through the filters)
     },
+    onShow: () => void silver.load(),
     onPageScroll({ scrollTop }: { scrollTop: number }) {
       state.navStatu = scrollTop >= COMPACT_FROM_PX
     },

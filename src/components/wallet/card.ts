@@ -32,3 +32,25 @@ export function isCardNumber(text: string): boolean {
   }
   return sum % 10 === 0
 }
+
+/** An Alipay payout account as the service sends it in `data.data.alipay`: its login, a mobile number or e-mail. */
+export interface AlipayAccount {
+  id: number | string
+  account: string
+}
+
+export function alipayAccountOf(value: unknown): AlipayAccount | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const { id, account } = value as { id?: unknown; account?: unknown }
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null
+  if (typeof account !== 'string' || account === '') return null
+  return { id, account }
+}
+
+/** "139****5678" for a mobile number, "lu***@example.com" for an e-mail. */
+export function maskedAlipay(account: string): string {
+  if (/^\d{11}$/.test(account)) return `${account.slice(0, 3)}****${account.slice(7)}`
+  const at = account.indexOf('@')
+  if (at > 0) return `${account.slice(0, Math.min(2, at))}***${account.slice(at)}`
+  return `***${account.slice(-4)}`
+}

@@ -1,9 +1,15 @@
+import { OutcomeUnknownError } from '@/common/http-request'
 import { recordOf } from '@/common/reply'
 import { asUserRecord } from '@/common/session'
 import type { ScreenContext } from '@/navigation'
 import { payAtCashier } from '@/screen-kit/payment-step'
 
 export const USER_TAB = '/pages/tabbar/user'
+
+/** Where a fee whose outcome stayed unknown is seen: the level on "我的". */
+export function membershipRecords(ctx: Pick<ScreenContext, 'nav'>) {
+  return { name: '我的', open: () => ctx.nav.switchTab(USER_TAB) }
+}
 
 /** The payment tail of both membership applications; the upgrade sends `code` as a number, the promoter as text. */
 export function paymentTail(ctx: Pick<ScreenContext, 'settings'>, codeAs: 'number' | 'text') {
@@ -16,7 +22,7 @@ export function paymentTail(ctx: Pick<ScreenContext, 'settings'>, codeAs: 'numbe
  * while the same login is still there), so every screen shows the level the service reports.
  */
 export async function serviceReportsLevel(ctx: ScreenContext, level: number): Promise<boolean> {
-  const { data, config } = await ctx.http.post('zelmark/User/refresh')
+  const { data, config } = await ctx.http.post('zelmark/User/refresh', {}, { askAgain: true })
   const record = data.code === 1 ? asUserRecord(recordOf(data.data).userinfo) : undefined
   if (!record) return false
   ctx.session.storeRefreshed(record, config.token)
@@ -28,8 +34,9 @@ const pause = (ctx: ScreenContext, ms: number) =>
 
 /**
  * The payment of a membership application: WeChat Pay with the service's order, then the service's word on the
- * level. Paid and confirmed: "支付成功！", then the user centre tab. Cancelled or failed: "支付失败", and the screen
- * stays for another try (a new application).
+ * level. Paid and confirmed: "支付成功！", then the user centre tab. Not paid: "支付失败", and the screen stays for
+ * another try (the service hands the same pending payment again). Not confirmed: `OutcomeUnknownError`, which the
+ * guarded submit tells as "结果确认中" with the way to "我的".
  */
 export async function payMembership(ctx: ScreenContext, orderInfo: unknown, level: number): Promise<void> {
   const outcome = await payAtCashier(ctx, orderInfo, () => serviceReportsLevel(ctx, level))
@@ -38,9 +45,6 @@ export async function payMembership(ctx: ScreenContext, orderInfo: unknown, leve
     await ctx.ui.toast('支付成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
     return
   }
-  if (outcome === 'unpaid') {
-    void ctx.ui.toast('支付结果确认中，请稍后到“我的”查看', { duration: 2500 })
-    return
-  }
+  if (outcome === 'unconfirmed') throw new OutcomeUnknownError('cashier')
   void ctx.ui.toast('支付失败', { kind: 'error' })
 }

@@ -3,6 +3,8 @@ import { textOf } from '@/common/reply'
 /** A withdrawal record as the service lists it. */
 export interface WithdrawRecord {
   createtime_text?: unknown
+  /** 'alipay' for a withdrawal to the Alipay account; a bank card otherwise. */
+  account_type?: unknown
   status?: unknown
   /** What left the available commission. */
   amount?: unknown

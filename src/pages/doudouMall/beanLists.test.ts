@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/navigation'
 import { demoUser, harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { doudouConversionScreen } from './doudouConversion'
-import { doudouDetailScreen } from './doudouDetail'
+import { doudouDetailScreen, ledgerTypeOf, scoreText } from './doudouDetail'
 import { goldenBeanSpecialScreen } from './goldenBeanSpecial'
 import { silverBeanSpecialScreen } from './silverBeanSpecial'
 
@@ -126,6 +126,76 @@ describe('the bean ledger', () => {
     expect(model.tabs.map((tab) => [tab.name, tab.word, tab.colour])).toEqual([
       ['金豆明细', '金豆', '#F9B814'],
       ['银豆明细', '银豆', '#A3C0D9'],
+    ])
+  })
+})
+
+describe('every movement in the ledger and on the order cards', () => {
+  it.each([
+    [{ type: 'spend', change: -300 }, 'spend'],
+    [{ type: 'refund', change: 300 }, 'refund'],
+    [{ type: 'earn', change: 12 }, 'earn'],
+    [{ change: -5 }, 'spend'],
+    [{ change: '7' }, 'earn'],
+    [{ type: 'bogus' }, 'earn'],
+  ])('%j is a %s', (entry, type) => {
+    expect(ledgerTypeOf(entry)).toBe(type)
+  })
+
+  it('spent beans read minus, credits and returns plus, with the tab’s word; the entries keep the order', async () => {
+    const h = harness()
+    const movement = (id: number, type: string, memo: string) => ({
+      ...credit(id),
+      type,
+      memo,
+      score: 300,
+      change: type === 'spend' ? -300 : 300,
+    })
+    h.serve({
+      'point/xcx/douRecord': () =>
+        ok({
+          jindoulist: [
+            movement(1, 'refund', '订单超时取消，退回金豆'),
+            movement(2, 'spend', '兑换 功夫茶具'),
+            { ...movement(3, 'earn', ''), order_price: '' },
+          ],
+          yindoulist: [],
+        }),
+    })
+    const { model } = h.open('/pages/doudouMall/doudouDetail', doudouDetailScreen)
+    await flush()
+    const entries = model.lists[0].state.list
+    expect(entries.map((entry) => [entry.type, entry.order_num, scoreText(entry, '金豆')])).toEqual([
+      ['refund', 'SO1', '+300金豆'],
+      ['spend', 'SO2', '-300金豆'],
+      ['earn', 'SO3', '+300金豆'],
+    ])
+    expect(entries[1].memo).toBe('兑换 功夫茶具')
+    expect(entries[2].order_price).toBe('')
+  })
+
+  it('an order card carries the beans and the cash it took, and whether its cancel gave them back', async () => {
+    const h = harness()
+    h.serve({
+      'point/order/jindouList': () =>
+        ok({
+          data: {
+            jindou: [
+              { ...orderOf(1), pay_gold_num: 680, pay_price: '9.90', state: 2 },
+              { ...orderOf(2), pay_gold_num: 300, pay_price: '0.00', state: 7 },
+            ],
+            yindou: [],
+          },
+        }),
+    })
+    const { model } = h.open('/pages/doudouMall/doudouConversion', doudouConversionScreen)
+    await flush()
+    expect(model.tabs.map((tab) => tab.word)).toEqual(['金豆', '银豆'])
+    expect(
+      model.lists[0].state.list.map(({ beans, price, cancelled }) => ({ beans, price, cancelled })),
+    ).toEqual([
+      { beans: '680', price: '9.90', cancelled: false },
+      { beans: '300', price: '', cancelled: true },
     ])
   })
 })

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { listOf, recordOf, recordsOf, textOf } from '@/common/reply'
+import { listOf, numberOf, recordOf, recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import { beanTabs } from '@/components/goods/bean-tabs'
 import { usePagedList } from '@/screen-kit/paged-list'
+import { BEAN_WORD } from './records'
 
 export const RECEIPT_ROUTE = '/pages/doudouMall/orderDetails/receiptDetails'
 
@@ -12,12 +13,17 @@ export interface OrderSummary {
   createtime: string
   state_info: string
   goods: Array<{ image: string; title: string; number: string }>
+  /** The beans the order took, and its cash add-on ('' when it has none). */
+  beans: string
+  price: string
+  /** Cancelled: its beans went back. */
+  cancelled: boolean
 }
 
 /** The two tabs: golden (index 0, `form` 1, list `jindou`) and silver (index 1, `form` 2, list `yindou`). */
 const TABS = [
-  { name: '金豆明细', key: 'jindou' },
-  { name: '银豆明细', key: 'yindou' },
+  { name: '金豆明细', key: 'jindou', word: BEAN_WORD.gold },
+  { name: '银豆明细', key: 'yindou', word: BEAN_WORD.silver },
 ] as const
 
 /**
@@ -33,6 +39,9 @@ export function doudouConversionScreen(ctx: ScreenContext) {
       id: textOf(order.id),
       createtime: textOf(order.createtime),
       state_info: textOf(order.state_info),
+      beans: textOf(order.pay_gold_num),
+      price: numberOf(order.pay_price) > 0 ? textOf(order.pay_price) : '',
+      cancelled: Number(order.state) === 7,
       goods: listOf(order.goods).map((entry) => {
         const goods = recordOf(entry)
         return {

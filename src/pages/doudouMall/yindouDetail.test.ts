@@ -38,6 +38,11 @@ function open(query: string, options: { loggedIn?: boolean; redeem?: () => unkno
   h.serve({
     'ddk/Ddkgoods/goodsDetail': () => ({ code: 1, msg: '', data: DDK }),
     'jdk/Jdkgoods/goodsDetail': () => ({ code: 1, msg: '', data: JD }),
+    'zelmark/User/refresh': () => ({
+      code: 1,
+      msg: '',
+      data: { userinfo: { ...demoUser(), silverpeas_balance: 88 } },
+    }),
     'ddk/Ddkgoods/changeCoupon': (fields) => (
       redeemed.push(fields),
       options.redeem?.() ?? { code: 1, msg: '', data: LINKS }
@@ -51,7 +56,8 @@ describe('affiliate goods detail', () => {
   it('a Pinduoduo goods shows its pictures, shop, coupon and bean price', async () => {
     const { h, model } = open('?id=123&pageTitle=拼多多抵扣区')
     await settle(10)
-    expect(h.lastRequest().data).toMatchObject({ goods_id: '123' })
+    const detail = h.platform.requests.find((request) => request.url.endsWith('ddk/Ddkgoods/goodsDetail'))
+    expect(detail?.data).toMatchObject({ goods_id: '123' })
     expect(model.state.detailContent).toMatchObject({
       mallName: '稻香米铺',
       name: '五常大米 5kg',
@@ -65,7 +71,22 @@ describe('affiliate goods detail', () => {
   it('opened without id it asks for nothing', async () => {
     const { h } = open('')
     await settle(10)
-    expect(h.platform.requests).toEqual([])
+    // only the user's own silver beans are asked for
+    expect(h.paths()).toEqual(['zelmark/User/refresh'])
+  })
+
+  it('shows the user’s own silver beans beside the price: the service’s figure, then what a redeem left', async () => {
+    const { model } = open('?id=123', {
+      redeem: () => ({ code: 1, msg: '兑换成功', data: { ...LINKS, silverpeas_balance: 68 } }),
+    })
+    await settle(10)
+    expect(model.silver.balance).toBe('88')
+    await model.redeem()
+    expect(model.silver.balance).toBe('68')
+    const visitor = open('?id=123', { loggedIn: false })
+    await settle(10)
+    expect(visitor.model.silver.balance).toBe('')
+    expect(visitor.h.paths()).not.toContain('zelmark/User/refresh')
   })
 
   it('asks "本次兑换将消耗20个银豆，请确认是否兑换？" first; cancel sends nothing', async () => {

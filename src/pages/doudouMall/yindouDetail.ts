@@ -4,6 +4,7 @@ import { isWebUrl, pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { guardedSubmit } from '@/screen-kit/submit'
+import { useSilverBalance } from '@/components/affiliate/silver'
 
 export const PINDUODUO_PACKAGE = 'com.xunmeng.pinduoduo'
 const PINDUODUO_SCHEME = /^pinduoduo:\/\/\S+$/i
@@ -41,6 +42,8 @@ export function yindouDetailScreen(ctx: ScreenContext) {
     swiperLength: 0,
     submitting: false,
   })
+
+  const silver = useSilverBalance(ctx)
 
   const picturesOf = (value: unknown) =>
     listOf(value)
@@ -133,12 +136,15 @@ export function yindouDetailScreen(ctx: ScreenContext) {
       void ctx.ui.toast(refusalText(data), { kind: 'error' })
       return
     }
+    silver.set((data.data as { silverpeas_balance?: unknown } | null)?.silverpeas_balance)
     await handOver(redeemLinks(data.data))
   })
 
   return {
     state,
+    silver: silver.state,
     redeem,
+    onShow: () => void silver.load(),
     swiperChange: (index: number) => (state.swiperNum = index + 1),
     goBack: () => ctx.nav.back(),
     onLoad(query: Record<string, string | undefined>) {

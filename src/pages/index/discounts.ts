@@ -64,6 +64,13 @@ export function discountChoice(
   const discounts = discountsByState(ctx, kind)
   const state = reactive({ curentChooseStatu: -1 })
 
+  /** "不使用": back to the payment page, which takes its earlier choice back. */
+  function none() {
+    if (!ctx.isTop()) return
+    ctx.nav.back()
+    ctx.events.emit(event.name, { [event.field]: null, none: true })
+  }
+
   function choose(index: number) {
     const entry = discounts.entries.state.list[index]
     // one choice per opening: a second tap after going back sends nothing
@@ -78,6 +85,7 @@ export function discountChoice(
     query: discounts.state,
     entries: discounts.entries,
     choose,
+    none,
     onLoad: (query: Record<string, string>) => {
       if (query.shopid && ctx.nav.below() !== PAYMENT_ROUTE) {
         ctx.nav.replace(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { harness, settle } from '@/testing/harness'
+import { USER_INFO_KEY } from '@/common/session'
+import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { jdkScreen } from './jdk'
 
@@ -12,6 +13,7 @@ const goods = (id: number) => ({
   min_group_price: 39.9,
   price: 34.9,
   sales: 820,
+  silverbean: 50,
 })
 const REPLIES = {
   'Index/bannerList': { code: 1, msg: '', data: { data: [{ id: 1, image: 'http://x/b.png' }] } },
@@ -20,6 +22,24 @@ const REPLIES = {
 }
 
 describe('JD zone', () => {
+  it('each goods shows its price in silver beans; a logged-in user sees their own silver beans from the service', async () => {
+    const h = harness()
+    h.platform.store.set(USER_INFO_KEY, { ...demoUser(), silverpeas_balance: 10 })
+    h.serve({
+      ...Object.fromEntries(Object.entries(REPLIES).map(([path, reply]) => [path, () => reply])),
+      'zelmark/User/refresh': () => ({
+        code: 1,
+        msg: '',
+        data: { userinfo: { ...demoUser(), silverpeas_balance: 320 } },
+      }),
+    })
+    const { model } = h.open(`${ROUTE}?index=1`, jdkScreen)
+    expect(model.silver.balance).toBe('10')
+    await settle(10)
+    expect(model.silver.balance).toBe('320')
+    expect(model.goods.state.list.map((item) => item.beans)).toEqual(['50', '50'])
+  })
+
   it('opened with index 1: "京东抵扣区", banners of "jingdong", goods of 0 / 0 / 1; "商品价格" sends 2 from page 1', async () => {
     const h = harness()
     const asked: Array<{ path: string; fields: Record<string, unknown> }> = []

@@ -16,6 +16,7 @@ export const JD: ZoneParty = {
     price: 'price',
     struckPrice: 'min_group_price',
     sales: 'sales',
+    beans: 'silverbean',
   },
   hasCategories: () => true,
   detailQuery: { statu: '1' },

@@ -16,6 +16,7 @@ export const PINDUODUO: ZoneParty = {
     price: 'coupon_after_price',
     struckPrice: 'min_group_price',
     sales: 'sales_tip',
+    beans: 'silverbean',
   },
   // only the Pinduoduo zone has categories of its own
   hasCategories: (type) => type === 3,

@@ -4,6 +4,7 @@ import { recordOf, refusalText, textOf } from '@/common/reply'
 import { goodsEntries, type GoodsEntry } from '@/components/goods/goods-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
+import { openSearch } from '@/screen-kit/search-entry'
 import { useLocation } from '@/screen-kit/location'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { tabBarModel } from '@/screen-kit/scan-entry'
@@ -54,6 +55,7 @@ export function homeScreen(ctx: ScreenContext) {
     banners: banners.state,
     goods,
     chooseLocation,
+    openSearchPage: () => openSearch(ctx, state.position),
     openGoods: (entry: GoodsEntry) =>
       ctx.nav.push(routeWithQuery('../doudouMall/doudouDetails', { num: 1, id: entry.id })),
     openPinduoduo: () => ctx.nav.push('../index/taobaoBuyer?index=2'),

@@ -4,6 +4,7 @@ import { shopEntries, type ShopEntry } from '@/components/shop/shop-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
 import { isPosition, NO_POSITION, useLocation, type PositionAnswer } from '@/screen-kit/location'
+import { openSearch } from '@/screen-kit/search-entry'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { tabBarModel } from '@/screen-kit/scan-entry'
 import { categoriesOf, type Category } from '@/screen-kit/shared-lists'
@@ -155,6 +156,7 @@ export function nearbyShopsScreen(ctx: ScreenContext) {
     changeCategory,
     chooseSort,
     chooseLocation,
+    openSearchPage: () => openSearch(ctx, state.position),
     openShop: (shop: ShopEntry) => ctx.nav.push(routeWithQuery('../index/shopDetails', { id: shop.id })),
     onShow: () => takePosition(),
     onReachBottom: () => {

@@ -3,7 +3,7 @@ import { rule, type FormRules } from '@/common/field-rules'
 import { yuanText } from '@/common/money'
 import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
-import { payMembership, paymentTail } from '@/components/wallet/membership'
+import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
 import { checkForm } from '@/screen-kit/form'
 import { useRegionChain } from '@/screen-kit/region-chain'
 import { guardedSubmit } from '@/screen-kit/submit'
@@ -62,24 +62,29 @@ export function promoterScreen(ctx: ScreenContext) {
   /** What a region row shows: the chosen name, or its prompt. */
   const regionText = (level: number) => region.state.chosen[level]?.name || PROMPTS[level]
 
-  const submit = guardedSubmit(ctx, state, async () => {
-    if (!checkForm(ctx, promoterRules, form.value)) return
-    const { provinceId, cityId, areaId } = form.value
-    const { data } = await ctx.http.post('zelmark/User/extensionApply', {
-      username: state.username,
-      mobile: state.mobile,
-      province: provinceId,
-      city: cityId,
-      area: areaId,
-      payamount: state.levelMoney,
-      ...paymentTail(ctx, 'text'),
-    })
-    if (data.code !== 1) {
-      void ctx.ui.toast(refusalText(data))
-      return
-    }
-    await payMembership(ctx, data.data, PROMOTER_LEVEL)
-  })
+  const submit = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (!checkForm(ctx, promoterRules, form.value)) return
+      const { provinceId, cityId, areaId } = form.value
+      const { data } = await ctx.http.post('zelmark/User/extensionApply', {
+        username: state.username,
+        mobile: state.mobile,
+        province: provinceId,
+        city: cityId,
+        area: areaId,
+        payamount: state.levelMoney,
+        ...paymentTail(ctx, 'text'),
+      })
+      if (data.code !== 1) {
+        void ctx.ui.toast(refusalText(data))
+        return
+      }
+      await payMembership(ctx, data.data, PROMOTER_LEVEL)
+    },
+    { records: membershipRecords(ctx) },
+  )
 
   return {
     state,

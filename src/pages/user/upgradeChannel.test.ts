@@ -84,23 +84,38 @@ describe('paying an upgrade', () => {
   })
 
   it('cancelled at the cashier: "支付失败", the screen stays, and another tap sends a new application', async () => {
-    const { h, model, applied } = open()
+    const { h, model, applied } = open({ levelAfter: 3 }) // the service still holds the old level
     await vi.advanceTimersByTimeAsync(0)
     h.platform.payOutcomes.push('cancelled')
-    await Promise.all([model.imediatelyPay(), vi.advanceTimersByTimeAsync(600)])
+    await whileTimersRun(model.imediatelyPay())
     expect(h.ui.toasts.at(-1)).toMatchObject({ message: '支付失败', kind: 'error' })
     expect(h.shell.stack.top()?.route).toBe(ROUTE.slice(1))
     h.platform.payOutcomes.push('cancelled')
-    await Promise.all([model.imediatelyPay(), vi.advanceTimersByTimeAsync(600)])
+    await whileTimersRun(model.imediatelyPay())
     expect(applied).toHaveLength(2)
+    // a new tap after a known outcome is a new intent: the service hands the pending payment back for it
+    const keys = h.platform.requests
+      .filter((request) => request.url.endsWith('zelmark/User/upgradeApply'))
+      .map((request) => request.headers['Idempotency-Key'])
+    expect(keys[1]).not.toBe(keys[0])
   })
 
-  it('WeChat says paid but the service reports the old level: no success, the screen stays', async () => {
+  it('a cancel after which the service reports the new level is told paid (the settle reply was lost)', async () => {
+    const { h, model } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    h.platform.payOutcomes.push('cancelled')
+    await whileTimersRun(model.imediatelyPay())
+    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '支付成功！', kind: 'success' })
+  })
+
+  it('WeChat says paid but the service reports the old level: no success, "结果确认中", the screen stays', async () => {
     const { h, model } = open({ levelAfter: 3 })
     await vi.advanceTimersByTimeAsync(0)
     h.platform.payOutcomes.push('paid')
-    await Promise.all([model.imediatelyPay(), vi.advanceTimersByTimeAsync(600)])
+    h.ui.dialogAnswer = false
+    await whileTimersRun(model.imediatelyPay())
     expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('支付成功！')
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
     expect(h.shell.stack.top()?.route).toBe(ROUTE.slice(1))
   })
 
@@ -117,6 +132,13 @@ describe('paying an upgrade', () => {
     expect(h.platform.payments).toEqual([])
   })
 })
+
+/** Lets fake time run until the action has settled. */
+async function whileTimersRun(action: Promise<unknown>) {
+  let done = false
+  void action.finally(() => (done = true))
+  while (!done) await vi.advanceTimersByTimeAsync(100)
+}
 
 describe('upgrade screen with malformed replies', () => {
   afterEach(() => vi.useRealTimers())

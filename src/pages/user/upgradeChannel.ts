@@ -3,7 +3,7 @@ import { recordsOf, refusalText } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { yuanText } from '@/common/money'
 import type { ScreenContext } from '@/navigation'
-import { payMembership, paymentTail } from '@/components/wallet/membership'
+import { membershipRecords, payMembership, paymentTail } from '@/components/wallet/membership'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** A level offer: `id` is the level it grants, `shengji_money` its price in yuan. */
@@ -42,20 +42,25 @@ export function upgradeChannelScreen(ctx: ScreenContext) {
   const offerName = (offer: LevelOffer) =>
     typeof offer.name === 'string' && offer.name ? offer.name : identityName(offer.id, ctx.app.$yonghushenfen)
 
-  const imediatelyPay = guardedSubmit(ctx, state, async () => {
-    const offer = state.levelList[state.current]
-    if (!offer) return
-    const { data } = await ctx.http.post('zelmark/User/upgradeApply', {
-      payamount: offer.shengji_money,
-      level: offer.id,
-      ...paymentTail(ctx, 'number'),
-    })
-    if (data.code !== 1) {
-      void ctx.ui.toast(refusalText(data))
-      return
-    }
-    await payMembership(ctx, data.data, Number(offer.id))
-  })
+  const imediatelyPay = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      const offer = state.levelList[state.current]
+      if (!offer) return
+      const { data } = await ctx.http.post('zelmark/User/upgradeApply', {
+        payamount: offer.shengji_money,
+        level: offer.id,
+        ...paymentTail(ctx, 'number'),
+      })
+      if (data.code !== 1) {
+        void ctx.ui.toast(refusalText(data))
+        return
+      }
+      await payMembership(ctx, data.data, Number(offer.id))
+    },
+    { records: membershipRecords(ctx) },
+  )
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { Style } from '@capacitor/status-bar'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakePlugins } from './fake-plugins'
 import { nativePlatform } from './index'
 
@@ -16,6 +16,27 @@ function start(system: 'android' | 'ios') {
   )
   return { plugins, platform }
 }
+
+describe("the phone platform's transfers", () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it("send through the web view's fetch with every header, the idempotency key of a payment included", async () => {
+    const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('{"code":1}', { status: 200 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const { platform } = start('ios')
+    await platform.http.request({
+      url: 'https://svc.example/api/zelmark/Shoporder/addOrder',
+      method: 'POST',
+      data: { shop_id: '1' },
+      headers: { token: 't', 'Idempotency-Key': 'AAAAAAAAAAAAAAAAAAAAAA' },
+      timeoutMs: 1000,
+    })
+    expect((fetchMock.mock.calls[0][1] as RequestInit).headers).toMatchObject({
+      token: 't',
+      'Idempotency-Key': 'AAAAAAAAAAAAAAAAAAAAAA',
+    })
+  })
+})
 
 describe('the phone platform at start', () => {
   it('keeps the running bundle, draws the status bar over the app, and reports the phone', async () => {

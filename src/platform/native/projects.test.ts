@@ -1,7 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../../../capacitor.config'
+import { writeIosPlist } from '../../../scripts/ios-plist.mjs'
+import { SUPPORTED } from '../../../scripts/web-views.mjs'
+import { parse } from 'acorn'
 import { loadSettings } from '@/app/settings'
 import { APP_ID } from './index'
 import { APP_URL_SCHEME } from './lifecycle'
@@ -15,7 +20,7 @@ const ANDROID = 'http://schemas.android.com/apk/res/android'
 const attr = (element: Element, name: string) => element.getAttributeNS(ANDROID, name)
 
 /** A property list read into plain values. */
-function plist(path: string): Record<string, unknown> {
+function plist(path: string, text = read(path)): Record<string, unknown> {
   const value = (node: Element): unknown => {
     switch (node.tagName) {
       case 'dict': {
@@ -35,11 +40,13 @@ function plist(path: string): Record<string, unknown> {
         return node.textContent
     }
   }
-  return value(xml(path).querySelector('plist > dict')!) as Record<string, unknown>
+  const doc = new DOMParser().parseFromString(text, 'application/xml')
+  return value(doc.querySelector('plist > dict')!) as Record<string, unknown>
 }
 
 const manifest = xml('android/app/src/main/AndroidManifest.xml')
-const info = plist('ios/App/App/Info.plist')
+// the committed Info.plist is this template; npm run cap:sync writes Info.plist from it
+const info = plist('ios/App/App/Info.template.plist')
 const strings = Object.fromEntries(
   [...xml('android/app/src/main/res/values/strings.xml').querySelectorAll('string')].map((s) => [
     s.getAttribute('name'),
@@ -114,6 +121,20 @@ describe('Android', () => {
     }
   })
 
+  it("keeps the app's data, with the stored login token, out of backups and off a new phone", () => {
+    const application = manifest.querySelector('application')!
+    expect(attr(application, 'allowBackup')).toBe('false')
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules')
+    const rules = xml('android/app/src/main/res/xml/data_extraction_rules.xml')
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = [...rules.querySelectorAll(`${section} > exclude`)].map((e) =>
+        e.getAttribute('domain'),
+      )
+      expect(excluded.sort()).toEqual(['database', 'external', 'file', 'root', 'sharedpref'])
+      expect(rules.querySelector(`${section} > include`)).toBeNull()
+    }
+  })
+
   it('speaks HTTPS only; a debug build may reach the sandbox on the loopback address', () => {
     const application = manifest.querySelector('application')!
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config')
@@ -126,6 +147,38 @@ describe('Android', () => {
     expect(open.map((d) => d.textContent).sort()).toEqual(['127.0.0.1', 'localhost'])
     expect(open.every((d) => d.getAttribute('includeSubdomains') === 'false')).toBe(true)
     expect(config.android?.allowMixedContent).toBe(false)
+  })
+
+  it('refuses a web view older than the build supports with a page that says so', () => {
+    expect(config.android?.minWebViewVersion).toBe(SUPPORTED.androidWebView)
+    expect(config.server?.errorPath).toBe('webview-error.html')
+    const html = read('public/webview-error.html')
+    const script = new DOMParser().parseFromString(html, 'text/html').querySelector('script')!.textContent!
+    // the page as a phone's web view of that user agent draws it
+    const page = (userAgent: string) => {
+      const doc = new DOMParser().parseFromString(html, 'text/html')
+      new Function('document', 'navigator', 'location', script)(doc, { userAgent }, { replace() {} })
+      const shown = (id: string) => doc.getElementById(id)!.className !== 'hidden'
+      return { old: shown('old'), failed: shown('failed'), text: doc.body.textContent ?? '' }
+    }
+    const android = (chrome: number) =>
+      `Mozilla/5.0 (Linux; Android 9; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome}.0.4324.93 Mobile Safari/537.36`
+    const old = page(android(SUPPORTED.androidWebView - 1))
+    expect(old).toMatchObject({ old: true, failed: false })
+    expect(old.text).toContain('系统 WebView 版本过低')
+    expect(old.text).toContain(
+      `栖鹿集需要 ${SUPPORTED.androidWebView} 或更新的版本，这台手机的是 ${SUPPORTED.androidWebView - 1}`,
+    )
+    // a supported web view that could not load the page: a failure to load, with a retry
+    expect(page(android(SUPPORTED.androidWebView))).toMatchObject({ old: false, failed: true })
+    expect(page('Mozilla/5.0 (iPhone; CPU iPhone OS 15_8 like Mac OS X) AppleWebKit/605.1.15')).toMatchObject(
+      {
+        old: false,
+        failed: true,
+      },
+    )
+    // the oldest web views read it: its script is ES5
+    expect(() => parse(script, { ecmaVersion: 5 })).not.toThrow()
   })
 
   it('has its icons and launch pictures', () => {
@@ -141,11 +194,15 @@ describe('Android', () => {
 })
 
 describe('iOS', () => {
-  it('tells in Chinese why it uses the camera, the photo library (read and add) and the position in use', () => {
+  it('tells in Chinese why it uses the camera, the microphone (shop videos), the photo library (read and add) and the position', () => {
     const usage = Object.entries(info).filter(([key]) => /^NS\w+UsageDescription$/.test(key))
     expect(usage.map(([key]) => key).sort()).toEqual([
       'NSCameraUsageDescription',
+      // Apple asks for both position texts from an app that links the position framework
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSLocationWhenInUseUsageDescription',
+      // a recorded video opens the microphone: without the text iOS ends the app
+      'NSMicrophoneUsageDescription',
       'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ])
@@ -158,6 +215,55 @@ describe('iOS', () => {
     expect(transport.NSExceptionDomains).toBeUndefined()
     expect(transport.NSAllowsArbitraryLoadsInWebContent).toBeUndefined()
     expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']))
+  })
+
+  it('a sync writes Info.plist, which git ignores, from the committed template, which a debug sync leaves alone', () => {
+    const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' })
+    expect(git('ls-files', 'ios/App/App/Info.template.plist').stdout.trim()).toBe(
+      'ios/App/App/Info.template.plist',
+    )
+    expect(git('ls-files', 'ios/App/App/Info.plist').stdout.trim()).toBe('')
+    expect(git('check-ignore', '-q', 'ios/App/App/Info.plist').status).toBe(0)
+
+    const dir = mkdtempSync(join(tmpdir(), 'qiluji-plist-'))
+    const template = read('ios/App/App/Info.template.plist')
+    writeFileSync(join(dir, 'Info.template.plist'), template)
+    writeIosPlist(dir, { wechatAppId: 'wx0123456789abcdef', serverUrl: 'http://127.0.0.1:8080' })
+    expect(readFileSync(join(dir, 'Info.template.plist'), 'utf8')).toBe(template)
+    const synced = plist('', readFileSync(join(dir, 'Info.plist'), 'utf8'))
+    expect((synced.NSAppTransportSecurity as Record<string, unknown>).NSAllowsLocalNetworking).toBe(true)
+    expect(JSON.stringify(synced.CFBundleURLTypes)).toContain('wx0123456789abcdef')
+  })
+
+  it("hands WeChat's universal-link answers to the WeChat plugin, which Capacitor alone never does", () => {
+    const plugin = read(
+      'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
+    )
+    // what the plugin listens for, and where it looks for the activity it gives the WeChat SDK
+    const heard = /#selector\(handleContinueUserActivity\(_:\)\),\s*name: Notification\.Name\("(\w+)"\)/.exec(
+      plugin,
+    )?.[1]
+    const key = /object\["(\w+)"\] as\? NSUserActivity/.exec(plugin)?.[1]
+    expect([heard, key]).toEqual(['capacitorContinueUserActivity', 'userActivity'])
+    const capacitor = [
+      'CAPSceneDelegateProxy.swift',
+      'CAPApplicationDelegateProxy.swift',
+      'CAPNotifications.swift',
+    ]
+      .map((file) => read(`node_modules/@capacitor/ios/Capacitor/Capacitor/${file}`))
+      .join('\n')
+    expect(capacitor).not.toContain(heard)
+
+    const scene = read('ios/App/App/SceneDelegate.swift')
+    expect(scene).toContain(`Notification.Name("${heard}")`)
+    expect(scene).toMatch(new RegExp(`post\\(name: notification, object: \\["${key}": userActivity\\]\\)`))
+    // a link that comes while the app runs, and one that starts it (once the plugins have loaded)
+    expect(scene).toMatch(
+      /func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\) \{[^}]*WechatAnswers\.hand\(userActivity\)/,
+    )
+    expect(scene).toMatch(
+      /forName: \.capacitorViewDidAppear[\s\S]*?activities\.forEach\(WechatAnswers\.hand\)/,
+    )
   })
 
   it('has its icon and launch picture', () => {

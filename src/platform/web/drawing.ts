@@ -46,6 +46,25 @@ function wrap(context: CanvasRenderingContext2D, text: string, maxWidth: number,
   return lines
 }
 
+/** A rounded rectangle's path: the canvas's own where it has one (Safari 16, Chrome 99 on), else of arcs. */
+function roundedRect(
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
+  if (typeof context.roundRect === 'function') return context.roundRect(x, y, w, h, r)
+  const radius = Math.max(0, Math.min(r, w / 2, h / 2))
+  context.moveTo(x + radius, y)
+  context.arcTo(x + w, y, x + w, y + h, radius)
+  context.arcTo(x + w, y + h, x, y + h, radius)
+  context.arcTo(x, y + h, x, y, radius)
+  context.arcTo(x, y, x + w, y, radius)
+  context.closePath()
+}
+
 /** Draws the operations in order on a canvas of the size given, at the screen's pixel density, as a PNG data URL. */
 export async function draw(width: number, height: number, operations: DrawOperation[]): Promise<string> {
   const scale = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)))
@@ -62,7 +81,7 @@ export async function draw(width: number, height: number, operations: DrawOperat
     if (operation.kind === 'rect') {
       context.fillStyle = operation.color
       context.beginPath()
-      context.roundRect(operation.x, operation.y, operation.width, operation.height, operation.radius ?? 0)
+      roundedRect(context, operation.x, operation.y, operation.width, operation.height, operation.radius ?? 0)
       context.fill()
     } else if (operation.kind === 'text') {
       context.fillStyle = operation.color

@@ -36,4 +36,48 @@ describe('browser history', () => {
     release()
     expect(history.length - start).toBe(1)
   })
+
+  it.each(['pointerdown', 'touchend', 'keydown'])(
+    'at the first interaction (%s) the guard becomes the base and a new guard goes above it, once',
+    (interaction) => {
+      const start = history.length
+      startApp()
+      expect(snapshot()).toEqual({
+        state: { app: 'qiluji', seq: 1 },
+        hash: '#/pages/tabbar/index',
+        length: start + 1,
+      })
+      window.dispatchEvent(new Event('click'))
+      expect(history.length).toBe(start + 1)
+      document.body.dispatchEvent(new Event(interaction, { bubbles: true }))
+      expect(snapshot()).toEqual({
+        state: { app: 'qiluji', seq: 2 },
+        hash: '#/pages/tabbar/index',
+        length: start + 2,
+      })
+      for (const again of ['pointerdown', 'keydown'])
+        document.body.dispatchEvent(new Event(again, { bubbles: true }))
+      expect(history.length).toBe(start + 2)
+    },
+  )
+
+  it('a back to the new base is answered and re-armed; below it, still answered', async () => {
+    let backs = 0
+    browserHistory.onBack(() => {
+      backs += 1
+      return true
+    })
+    browserHistory.onOpen(() => undefined)
+    browserHistory.mirror('/pages/tabbar/index')
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    const popTo = (seq: number) => {
+      history.replaceState({ app: 'qiluji', seq }, '', location.href)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'qiluji', seq } }))
+    }
+    const length = history.length
+    popTo(1)
+    expect([backs, history.state.seq, history.length]).toEqual([1, 2, length + 1])
+    popTo(0)
+    expect([backs, history.state.seq]).toEqual([2, 1])
+  })
 })

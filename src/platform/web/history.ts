@@ -4,6 +4,11 @@
  * close, and re-arms the guard. A link the user follows (or a hash typed into the address bar) makes an entry the app
  * did not make: its route opens on top and the entry is adopted as the next guard, so pressing back from there closes
  * exactly that screen. The address bar's hash mirrors the top route.
+ *
+ * WebKit's back skips the entry below one that a page pushed before any user interaction: there the guard pushed
+ * while loading leaves the base entry unreachable, and Safari's back would leave the app from the first screen. So
+ * at the person's first interaction (a touch, a click, a key) the guard entry becomes the base and a new guard is
+ * pushed above it; back then lands on an entry WebKit keeps. Other browsers reach either base.
  */
 type BackListener = () => boolean
 
@@ -20,6 +25,8 @@ let mirrored = ''
 let installed = false
 /** The sequence number of the entry the browser shows now. */
 let position = 0
+/** The entry a back lands on to be answered (then re-armed with a guard above it). */
+let floor = 0
 /** While held, the app's writes to the history wait here, in order. */
 let held: Array<() => void> | undefined
 
@@ -73,17 +80,30 @@ function onPopState(event: PopStateEvent): void {
     history.back()
     return
   }
-  if (position === 0) pushGuard()
-  else history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
+  if (position <= floor) {
+    floor = position
+    pushGuard()
+  } else history.replaceState({ app: APP, seq: position } satisfies AppState, '', currentUrl())
+}
+
+const INTERACTIONS = ['pointerdown', 'touchend', 'keydown'] as const
+
+function armOnInteraction(): void {
+  INTERACTIONS.forEach((name) => window.removeEventListener(name, armOnInteraction, true))
+  if (!installed) return
+  floor = position
+  pushGuard()
 }
 
 function install(): void {
   if (installed) return
   installed = true
   position = 0
+  floor = 0
   const base = location.href
   write(() => history.replaceState({ app: APP, seq: 0 } satisfies AppState, '', base))
   pushGuard()
+  INTERACTIONS.forEach((name) => window.addEventListener(name, armOnInteraction, true))
   window.addEventListener('popstate', onPopState)
 }
 
@@ -127,9 +147,13 @@ export const browserHistory = {
     listeners = []
     openListeners = []
     mirrored = ''
-    if (installed) window.removeEventListener('popstate', onPopState)
+    if (installed) {
+      window.removeEventListener('popstate', onPopState)
+      INTERACTIONS.forEach((name) => window.removeEventListener(name, armOnInteraction, true))
+    }
     installed = false
     position = 0
+    floor = 0
     held = undefined
   },
 }

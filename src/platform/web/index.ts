@@ -1,3 +1,4 @@
+import { createSession } from '@/common/session'
 import {
   CancelledError,
   NotAvailableError,
@@ -105,6 +106,7 @@ export function prepayIdOf(info: Record<string, unknown>): string {
 }
 
 export function webPlatform(options: WebPlatformOptions): Platform {
+  const store = browserStore()
   let launchArgument: string | undefined
   const showListeners: Array<() => void> = []
   const hideListeners: Array<() => void> = []
@@ -128,7 +130,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
 
   return {
     name: 'web',
-    store: browserStore(),
+    store,
     network: { getNetworkType: async () => networkType() },
     system: { getSystemInfo: async () => systemInfo() },
     http: {
@@ -207,9 +209,13 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       isInstalled: async () => options.wechatStandIn,
       async signIn(settings) {
         standIn('微信登录')
+        // The sign-in page makes its code for the logged-in person: it takes the token from the fragment (which
+        // never reaches the server's address line) and removes it from the address at once.
+        const token = createSession(store).token()
+        const fragment = token ? `#${new URLSearchParams({ token })}` : ''
         const answer = await away(() =>
           openServicePage({
-            url: servicePage('wechat/authorize'),
+            url: `${servicePage('wechat/authorize')}${fragment}`,
             origin,
             title: '微信授权',
             signal: settings?.signal,

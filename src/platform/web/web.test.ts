@@ -170,3 +170,24 @@ describe('WeChat Pay in the browser', () => {
     expect(document.querySelector('iframe')).toBeNull()
   })
 })
+
+describe('WeChat sign-in in the browser', () => {
+  const answer = (frame: HTMLIFrameElement, data: unknown) =>
+    window.dispatchEvent(
+      new MessageEvent('message', { data, origin: 'https://svc.example.test', source: frame.contentWindow }),
+    )
+  afterEach(() => window.localStorage.clear())
+
+  it.each([
+    ['logged in: the token rides in the fragment', { token: 'tok/en+1', level: 1 }, '#token=tok%2Fen%2B1'],
+    ['logged out: no fragment', undefined, ''],
+  ])('%s', async (_case, record, fragment) => {
+    if (record) window.localStorage.setItem('userInfo_key', JSON.stringify(record))
+    const platform = webPlatform({ serviceBase: 'https://svc.example.test/', wechatStandIn: true })
+    const signing = platform.wechat.signIn()
+    const frame = document.querySelector('iframe') as HTMLIFrameElement
+    expect(frame.src).toBe(`https://svc.example.test/wechat/authorize${fragment}`)
+    answer(frame, { type: 'qiluji:wxauth', code: 'c0de' })
+    await expect(signing).resolves.toEqual({ code: 'c0de' })
+  })
+})

@@ -159,34 +159,71 @@ describe('order confirmation', () => {
     expect(h.shell.stack.top()?.route).toBe('pages/tabbar/user')
   })
 
-  it('a cancelled payment says "已取消兑换" after asking the service, and the screen stays', async () => {
-    const { h, model, sent } = openConfirm({ submit: ok(41), pay: ['cancelled'], orderState: 1 })
+  it('a cancel at the cashier: "已取消兑换" once the service holds it unpaid, the way to the orders; "确认兑换" again pays the same order', async () => {
+    const { h, model, sent } = openConfirm({ submit: ok(41), pay: ['cancelled', 'paid'], orderState: 1 })
     await flush()
+    h.ui.answers.push(true) // "查看订单"
     await model.confirmOrder()
     expect(sent['point/order/orderDetail']).toHaveLength(1)
-    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '已取消兑换', kind: 'error' })
-    expect(h.shell.stack.top()?.route).toBe('pages/doudouMall/orderDetails/orderDetails')
-    await model.confirmOrder() // a second "确认兑换" places another order
-    expect(sent['point/point/submitOrder']).toHaveLength(2)
+    expect(h.ui.presented.at(-1)).toMatchObject({
+      kind: 'dialog',
+      options: { title: '已取消兑换', confirmText: '查看订单' },
+    })
+    expect(h.ui.dialogs.at(-1)).toContain('我的兑换')
+    expect(h.shell.stack.top()?.route).toBe('pages/doudouMall/doudouConversion')
+    h.shell.stack.back()
+
+    h.serve({
+      'point/point/appWxPay': (fields) => (
+        (sent['point/point/appWxPay'] ??= []).push(fields),
+        ok({ prepayid: 'wx2' })
+      ),
+      'point/order/orderDetail': () => ok({ order: { id: 41, state: 2 } }),
+    })
+    await model.confirmOrder()
+    expect(sent['point/point/submitOrder']).toHaveLength(1) // no second order, no beans held twice
+    expect(sent['point/point/appWxPay']).toEqual([{ id: '41' }, { id: '41' }])
+    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '兑换成功！', kind: 'success' })
   })
 
   it('a cashier that says paid for an order the service still holds unpaid is not told as paid', async () => {
-    const { h, model } = openConfirm({ submit: ok(41), pay: ['paid'], orderState: 1 })
+    const { h, model, sent } = openConfirm({ submit: ok(41), pay: ['paid'], orderState: 1 })
     await flush()
+    h.ui.dialogAnswer = false
     await model.confirmOrder()
-    expect(h.ui.toasts.at(-1)?.message).toBe('已取消兑换')
+    expect(sent['point/order/orderDetail']).toHaveLength(2) // asked again a moment later
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
+    expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('兑换成功！')
+    expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('已取消兑换')
+  })
+
+  it('the order\'s state cannot be asked after a cancel: "结果确认中", never "已取消兑换"', async () => {
+    const { h, model } = openConfirm({ submit: ok(41), pay: ['cancelled'] })
+    h.serve({
+      'point/point/showOrder': () => preview(),
+      'point/point/submitOrder': () => ok(41),
+      'point/point/appWxPay': () => ok({ prepayid: 'wx1' }),
+      'point/order/orderDetail': () => 'fail',
+    })
+    await flush()
+    h.ui.dialogAnswer = false
+    await model.confirmOrder()
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
+    expect(h.ui.dialogs.at(-1)).toContain('我的兑换')
+    expect(h.ui.toasts.map((toast) => toast.message)).toEqual([])
   })
 
   it('waits 500 ms after the cashier before it tells the outcome', async () => {
     const { h, model } = openConfirm({ submit: ok(41), pay: ['pending'], orderState: 1 })
     await flush()
+    h.ui.dialogAnswer = false
     const placing = model.confirmOrder()
     await flush()
     h.platform.settlePayment('cancelled')
     await wait(300)
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.presented.filter((overlay) => overlay.kind === 'dialog')).toEqual([])
     await placing
-    expect(h.ui.toasts.at(-1)?.message).toBe('已取消兑换')
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '已取消兑换' } })
   })
 
   it.each([[null], ['']])('a preview price of %o leaves no cash add-on', async (price) => {

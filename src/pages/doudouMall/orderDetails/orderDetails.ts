@@ -8,7 +8,7 @@ import {
   addressOf,
   type AddressRecord,
 } from '@/pages/user/addressManagement/addressRecord'
-import { USER_TAB, payBeanOrder } from '../beanPayment'
+import { ORDERS_NAME, ORDERS_ROUTE, USER_TAB, payBeanOrder } from '../beanPayment'
 import { AFTER_SALES_NOTE, BEAN_WORD, CHOOSE_AGAIN_EVENT } from '../records'
 
 export interface OrderPreview {
@@ -45,6 +45,8 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     orderContent: null as OrderPreview | null,
     /** The delivery address from the preview; '' when the user has none. */
     orderAdress: '' as AddressRecord | '',
+    /** The order placed here and not paid yet: "确认兑换" pays it instead of placing another. */
+    unpaidOrderId: '',
     submitting: false,
     /**
      * The preview: on its way (the first time), here, refused (the choice cannot be ordered: `failure` says why, and
@@ -90,23 +92,49 @@ export function orderDetailsScreen(ctx: ScreenContext) {
     Object.assign(state, { phase: 'ready', failure: '' })
   }
 
-  const confirmOrder = guardedSubmit(ctx, state, async () => {
-    // nothing to place until the preview has said yes; "请填写地址" only for a preview without an address
-    if (state.phase !== 'ready') return
-    if (state.orderAdress === '') return void ctx.ui.toast('请填写地址')
-    const hide = ctx.ui.loading('兑换中')
-    let reply
-    try {
-      reply = await ctx.http.post('point/point/submitOrder', { ...orderFields(), pay_type: 2 })
-    } finally {
-      hide()
-    }
-    const { data } = reply
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
-    const orderId = textOf(data.data)
-    if (orderId) return payBeanOrder(ctx, orderId)
-    await ctx.ui.toast('兑换成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
-  })
+  /** A cancel at the cashier: the order stays, unpaid, in the orders list and for the next "确认兑换". */
+  async function tellWaiting() {
+    const look = await ctx.ui.dialog({
+      title: '已取消兑换',
+      message: `订单已保留，等待支付：可在“${ORDERS_NAME}”中找到它继续支付，再次点击“确认兑换”也将支付这一笔订单。`,
+      confirmText: '查看订单',
+      cancelText: '知道了',
+    })
+    if (look) ctx.nav.push(ORDERS_ROUTE)
+  }
+
+  async function pay(orderId: string) {
+    const outcome = await payBeanOrder(ctx, orderId)
+    // paid, or refused (paid meanwhile, cancelled at its deadline): the next tap places a new order
+    state.unpaidOrderId = outcome === 'cancelled' ? orderId : ''
+    if (outcome === 'cancelled') await tellWaiting()
+  }
+
+  const confirmOrder = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      // nothing to place until the preview has said yes; "请填写地址" only for a preview without an address
+      if (state.phase !== 'ready') return
+      if (state.orderAdress === '') return void ctx.ui.toast('请填写地址')
+      if (state.unpaidOrderId) return pay(state.unpaidOrderId)
+      const hide = ctx.ui.loading('兑换中')
+      let reply
+      try {
+        reply = await ctx.http.post('point/point/submitOrder', { ...orderFields(), pay_type: 2 })
+      } finally {
+        hide()
+      }
+      const { data } = reply
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+      const orderId = textOf(data.data)
+      if (!orderId)
+        return ctx.ui.toast('兑换成功！', { kind: 'success', then: () => ctx.nav.switchTab(USER_TAB) })
+      state.unpaidOrderId = orderId // until the service says otherwise
+      await pay(orderId)
+    },
+    { records: { name: ORDERS_NAME, open: () => ctx.nav.push(ORDERS_ROUTE) } },
+  )
 
   return {
     state,

@@ -116,10 +116,21 @@ export function receiptDetailsScreen(ctx: ScreenContext) {
     tick()
   }
 
-  const pay = guardedSubmit(ctx, state, async () => {
-    if (state.order?.state !== 1) return
-    await payBeanOrder(ctx, state.order.id)
-  })
+  const pay = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (state.order?.state !== 1) return
+      try {
+        // paid or not, the screen shows the order as the service now holds it
+        if ((await payBeanOrder(ctx, state.order.id)) === 'cancelled')
+          void ctx.ui.toast('已取消兑换', { kind: 'error' })
+      } finally {
+        void load()
+      }
+    },
+    { records: { name: '订单详情', open: () => void load() } },
+  )
 
   // receipt cannot be taken back: asked first
   const confirmReceipt = guardedSubmit(ctx, state, async () => {

@@ -4,6 +4,7 @@ import { refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation'
 import { isCardNumber } from '@/components/wallet/card'
 import { checkForm } from '@/screen-kit/form'
+import { useCodeSender } from '@/screen-kit/sms-code'
 import { guardedSubmit } from '@/screen-kit/submit'
 
 /** The banks a payout card can be of. */
@@ -26,7 +27,7 @@ export const BANKS = [
   '中山农商银行',
 ]
 
-export const CODE_WAIT_S = 60
+export { CODE_WAIT_S } from '@/screen-kit/sms-code'
 
 export interface BindingForm {
   name: string
@@ -65,7 +66,6 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     countdown: 0,
     submitting: false,
   })
-  const sending = reactive({ submitting: false })
 
   async function chooseBank() {
     const selected = Math.max(0, BANKS.indexOf(state.bankName))
@@ -76,24 +76,11 @@ export function bankCardBindingScreen(ctx: ScreenContext) {
     if (index !== null && BANKS[index]) state.bankName = BANKS[index]
   }
 
-  function startCountdown() {
-    state.countdown = CODE_WAIT_S
-    const handle = ctx.timers.every(1000, () => {
-      state.countdown -= 1
-      if (state.countdown <= 0) {
-        state.countdown = 0
-        ctx.timers.clear(handle)
-      }
-    })
-  }
-
-  const getCode = guardedSubmit(ctx, sending, async () => {
-    if (state.countdown > 0) return
-    if (!checkForm(ctx, mobileRules, state)) return
+  const { sending, getCode } = useCodeSender(ctx, state, async () => {
+    if (!checkForm(ctx, mobileRules, state)) return false
     const { data } = await ctx.http.post('zelmark/Pay/bindSms', { mobile: state.mobile })
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
-    void ctx.ui.toast('验证码已发送')
-    startCountdown()
+    if (data.code !== 1) void ctx.ui.toast(refusalText(data))
+    return data.code === 1
   })
 
   const submit = guardedSubmit(ctx, state, async () => {

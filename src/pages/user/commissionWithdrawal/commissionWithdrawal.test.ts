@@ -3,14 +3,28 @@ import { USER_INFO_KEY } from '@/common/session'
 import { maskedCard } from '@/components/wallet/card'
 import { demoUser, harness, settle } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
-import { commissionWithdrawalScreen, withdrawRecordLine, withdrawStatusText } from './commissionWithdrawal'
+import {
+  commissionWithdrawalScreen,
+  rulesText,
+  withdrawRecordLine,
+  withdrawStatusText,
+} from './commissionWithdrawal'
 
 const ROUTE = '/pages/user/commissionWithdrawal/commissionWithdrawal'
 const BANK = { id: 7, cardCode: '6228480668123456719', bank_name: '中国农业银行', name: '李美玲' }
-const figures = (available: unknown, bank: unknown = BANK) => ({
+const ALIPAY = { id: 11, account: '13912345678', name: '李美玲' }
+const figures = (available: unknown, bank: unknown = BANK, alipay: unknown = null) => ({
   code: 1,
   msg: '',
-  data: { bank, withdraw_amount_already: 1300, withdraw_amount_available: available },
+  data: {
+    bank,
+    alipay,
+    withdraw_amount_already: 1300,
+    withdraw_amount_available: available,
+    min_amount: 10,
+    max_amount: 20000,
+    fee_percent: 1,
+  },
 })
 const record = (status: string) => ({
   status,
@@ -28,6 +42,7 @@ function open(
   options: {
     available?: unknown
     bank?: unknown
+    alipay?: unknown
     withdraw?: (fields: Record<string, unknown>) => unknown
   } = {},
 ) {
@@ -42,7 +57,7 @@ function open(
     }
   h.serve({
     'zelmark/Pay/initialWithdraw': log('initialWithdraw', () =>
-      figures(options.available ?? 356.8, options.bank === undefined ? BANK : options.bank),
+      figures(options.available ?? 356.8, options.bank === undefined ? BANK : options.bank, options.alipay),
     ),
     'zelmark/Pay/withdrawLog': log('withdrawLog', () => page(3)),
     'zelmark/Pay/withdraw': log(
@@ -279,5 +294,75 @@ describe('withdrawal screen with malformed replies', () => {
         await tap('去绑定', { optional: true })
       },
     })
+  })
+})
+
+describe('the rules, the fee and the Alipay account before "确认提现"', () => {
+  it('the rules as the service gives them; nothing said of what it does not give', () => {
+    expect(rulesText({ minCents: 1000, maxCents: 2_000_000, feePercent: 1 })).toBe(
+      '单笔10.00～20000.00元，手续费1%',
+    )
+    expect(rulesText({ minCents: 1000, maxCents: null, feePercent: null })).toBe('单笔最低10.00元')
+    expect(rulesText({ minCents: null, maxCents: null, feePercent: 0.6 })).toBe('手续费0.6%')
+    expect(rulesText({ minCents: null, maxCents: null, feePercent: null })).toBe('')
+  })
+
+  it.each([
+    ['', null],
+    ['abc', null],
+    ['5', { text: '单笔最低提现10.00元', warn: true }],
+    ['20000.01', { text: '单笔最高提现20000.00元', warn: true }],
+    ['400', { text: '超出可提现金额356.80元', warn: true }],
+    ['120.5', { text: '手续费￥1.21，实际到账￥119.29', warn: false }],
+    ['10', { text: '手续费￥0.10，实际到账￥9.90', warn: false }],
+    ['356.80', { text: '手续费￥3.57，实际到账￥353.23', warn: false }],
+  ])('amount %j reads %j', async (money, preview) => {
+    const { model } = open()
+    await settle(10)
+    expect(model.rulesText.value).toBe('单笔10.00～20000.00元，手续费1%')
+    model.state.money = money
+    expect(model.preview.value).toEqual(preview)
+  })
+
+  it('with only an Alipay account bound it is the way; the withdrawal goes to it; a bound card can be chosen', async () => {
+    const { model, calls } = open({ bank: null, alipay: ALIPAY })
+    await settle(10)
+    expect(model.state.method).toBe('alipay')
+    expect(model.chosenText.value).toBe('139****5678')
+    model.state.money = '50'
+    await model.withdraw()
+    expect(calls.find((call) => call.path === 'withdraw')?.fields).toMatchObject({
+      money: '50',
+      account_id: 11,
+    })
+
+    const both = open({ alipay: ALIPAY })
+    await settle(10)
+    expect(both.model.state.method).toBe('bank')
+    both.model.show.open()
+    both.model.choose('alipay')
+    expect(both.model.state.method).toBe('alipay')
+    expect(both.model.show.visible).toBe(false)
+  })
+
+  it('choosing an unbound way opens its form; an Alipay way without an account says "请绑定支付宝"', async () => {
+    const { h, model, calls } = open({ bank: null, alipay: null })
+    await settle(10)
+    model.choose('alipay')
+    expect(h.shell.stack.top()?.route).toBe('pages/user/commissionWithdrawal/alipayBinding')
+    h.shell.stack.back()
+    model.state.method = 'alipay'
+    model.state.money = '50'
+    await model.withdraw()
+    expect(h.ui.toasts.at(-1)?.message).toBe('请绑定支付宝')
+    expect(calls.filter((call) => call.path === 'withdraw')).toEqual([])
+  })
+
+  it('unbinding the Alipay account asks by its masked account and sends its id', async () => {
+    const { h, model, calls } = open({ alipay: ALIPAY })
+    await settle(10)
+    await model.unbind('alipay')
+    expect(h.ui.dialogs).toEqual(['确定要解绑支付宝账号139****5678吗？'])
+    expect(calls.find((call) => call.path === 'delPayAccount')?.fields).toMatchObject({ ids: 11 })
   })
 })

@@ -14,6 +14,8 @@ export const couponlist = [
   { label: '免单卷', usertype: 'free' },
 ] as const
 
+export const RECORDS_ROUTE = '/pages/user/myShop/couponReleaseRecord'
+
 /** How long a second publication waits after a success. */
 export const REPEAT_WAIT_MS = 2000
 
@@ -85,24 +87,29 @@ export function publishCouponsScreen(ctx: ScreenContext) {
 
   const pickDate = validityPicker(ctx, state)
 
-  const publishCoupons = guardedSubmit(ctx, state, async () => {
-    if (!checkForm(ctx, couponRules, state)) return
-    if (!state.stopClick) return void ctx.ui.toast('请不要连续点击', { duration: REPEAT_WAIT_MS })
-    const reduction = state.index === 0
-    const { data } = await ctx.http.post('zelmark/Coupon/add', {
-      name: state.titleCoupon,
-      usertype: couponlist[state.index].usertype,
-      price: reduction ? state.couponAmount : '',
-      limit: reduction ? state.leastAmount : '',
-      grant: state.couponNum,
-      startdate: state.date,
-      enddate: state.datea,
-    })
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
-    state.stopClick = false
-    ctx.timers.after(REPEAT_WAIT_MS, () => (state.stopClick = true))
-    void ctx.ui.toast('优惠券发布成功', { kind: 'success', duration: 1000 })
-  })
+  const publishCoupons = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (!checkForm(ctx, couponRules, state)) return
+      if (!state.stopClick) return void ctx.ui.toast('请不要连续点击', { duration: REPEAT_WAIT_MS })
+      const reduction = state.index === 0
+      const { data } = await ctx.http.post('zelmark/Coupon/add', {
+        name: state.titleCoupon,
+        usertype: couponlist[state.index].usertype,
+        price: reduction ? state.couponAmount : '',
+        limit: reduction ? state.leastAmount : '',
+        grant: state.couponNum,
+        startdate: state.date,
+        enddate: state.datea,
+      })
+      if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+      state.stopClick = false
+      ctx.timers.after(REPEAT_WAIT_MS, () => (state.stopClick = true))
+      void ctx.ui.toast('优惠券发布成功', { kind: 'success', duration: 1000 })
+    },
+    { records: { name: '优惠券发布记录', open: () => ctx.nav.navigate(RECORDS_ROUTE) } },
+  )
 
   return {
     state,
@@ -117,6 +124,6 @@ export function publishCouponsScreen(ctx: ScreenContext) {
     pickKind,
     pickDate,
     publishCoupons,
-    openRecords: () => ctx.nav.navigate('/pages/user/myShop/couponReleaseRecord'),
+    openRecords: () => ctx.nav.navigate(RECORDS_ROUTE),
   }
 }

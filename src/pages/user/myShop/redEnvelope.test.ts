@@ -111,7 +111,7 @@ describe('publishing red envelopes', () => {
     ['the payer cancels at the cashier', () => 'wx-code', ['cancelled'], 1000],
     ['WeChat Pay fails', () => 'wx-code', [{ fail: '支付失败' }], 1000],
   ])('%s: the mask closes and "已取消发布" shows; the form stays', async (_name, code, outcomes, delay) => {
-    const { h, model } = open()
+    const { h, model } = open({ listed: () => [{ id: 40 }] }) // the service holds the batch unpaid
     const signInCode = code()
     if (signInCode) h.platform.signInCodes.push(signInCode)
     h.platform.payOutcomes.push(...(outcomes as never[]))
@@ -134,9 +134,14 @@ describe('publishing red envelopes', () => {
     const { h, model } = open({ listed: () => [{ id: 40 }] })
     h.platform.signInCodes.push('wx-code')
     h.platform.payOutcomes.push('paid')
+    h.ui.dialogAnswer = false
     fill(model)
-    await model.redEnvelope()
-    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['支付结果确认中，请稍后在发布记录中查看'])
+    const publishing = model.redEnvelope()
+    await vi.advanceTimersByTimeAsync(1500) // the record is asked again a moment later
+    await publishing
+    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
+    expect(h.ui.dialogs.at(-1)).toContain('红包发布记录')
     expect(h.ui.loading.shown).toBe(false)
     expect(h.shell.stack.top()?.route).toBe('pages/user/myShop/redEnvelope')
   })
@@ -162,8 +167,19 @@ describe('publishing red envelopes', () => {
     expect(h.platform.payments).toEqual([])
   })
 
-  it('a second tap while a publication runs sends nothing more', async () => {
+  it('a cancel at the cashier for a batch the service lists as paid (the settle reply was lost) is published', async () => {
     const { h, model } = open()
+    h.platform.signInCodes.push('wx-code')
+    h.platform.payOutcomes.push('cancelled')
+    fill(model)
+    const publishing = model.redEnvelope()
+    await vi.advanceTimersByTimeAsync(2500)
+    await publishing
+    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['发布成功！'])
+  })
+
+  it('a second tap while a publication runs sends nothing more', async () => {
+    const { h, model } = open({ listed: () => [{ id: 40 }] })
     h.platform.signInCodes.push('wx-code')
     h.platform.payOutcomes.push('pending')
     fill(model)

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/navigation'
 import { dateText } from '@/common/dates'
 import { validityPicker } from '@/components/merchant/dates'
 import { checkForm } from '@/screen-kit/form'
+import { OutcomeUnknownError } from '@/common/http-request'
 import { payAtCashier, wechatSignIn } from '@/screen-kit/payment-step'
 import { guardedSubmit } from '@/screen-kit/submit'
 
@@ -49,6 +50,7 @@ export const redEnvelopeRules: FormRules<RedEnvelopeForm> = [
 ]
 
 /** How long after the payment the outcome is told, as the payer comes back from WeChat. */
+export const RECORDS_ROUTE = '/pages/user/myShop/redEnvelopeRecord'
 export const PAID_DELAY_MS = 500
 export const CANCELLED_DELAY_MS = 1000
 
@@ -75,69 +77,76 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
 
   /** Whether the service lists the batch among the paid ones (newest first). */
   async function isPublished(id: unknown): Promise<boolean> {
-    const { data } = await ctx.http.post('zelmark/Shop/redpacketList', { page: 1 })
+    const { data } = await ctx.http.post('zelmark/Shop/redpacketList', { page: 1 }, { askAgain: true })
     return data.code === 1 && (pageRecords(data) ?? []).some((batch) => String(batch.id) === String(id))
   }
 
-  const redEnvelope = guardedSubmit(ctx, state, async () => {
-    if (!checkForm(ctx, redEnvelopeRules, state, { kind: 'error' })) return
-    const hide = ctx.ui.loading('红包发布中')
-    try {
-      const amount = (envelopeCents(state) as number) / 100
-      const added = await ctx.http.post('zelmark/Redpacket/add', {
-        total_amount: state.redAmount,
-        amount,
-        name: state.name,
-        num: state.redNumber,
-        startdate: state.date,
-        enddate: state.datea,
-      })
-      const redpacketId = recordOf(added.data.data).redpacket_id
-      if (added.data.code !== 1 || redpacketId === undefined || redpacketId === null) {
-        hide()
-        const refusal = added.data.code === 1 ? '红包创建失败，请重试' : refusalText(added.data)
-        return void ctx.ui.toast(refusal, { kind: 'error' })
-      }
+  const redEnvelope = guardedSubmit(
+    ctx,
+    state,
+    async () => {
+      if (!checkForm(ctx, redEnvelopeRules, state, { kind: 'error' })) return
+      const hide = ctx.ui.loading('红包发布中')
+      try {
+        const amount = (envelopeCents(state) as number) / 100
+        const added = await ctx.http.post('zelmark/Redpacket/add', {
+          total_amount: state.redAmount,
+          amount,
+          name: state.name,
+          num: state.redNumber,
+          startdate: state.date,
+          enddate: state.datea,
+        })
+        const redpacketId = recordOf(added.data.data).redpacket_id
+        if (added.data.code !== 1 || redpacketId === undefined || redpacketId === null) {
+          hide()
+          const refusal = added.data.code === 1 ? '红包创建失败，请重试' : refusalText(added.data)
+          return void ctx.ui.toast(refusal, { kind: 'error' })
+        }
 
-      const code = await wechatSignIn(ctx)
-      if (!code) {
-        hide()
-        return void ctx.ui.toast('已取消发布', { kind: 'error' })
-      }
+        const code = await wechatSignIn(ctx)
+        if (!code) {
+          hide()
+          return void ctx.ui.toast('已取消发布', { kind: 'error' })
+        }
 
-      const recharge = await ctx.http.post('zelmark/Pay/redpacketRecharge', {
-        redpacket_id: redpacketId,
-        code,
-        method: 'miniapp',
-        type: 'wechat',
-      })
-      const fields = recordIn(recharge.data.data)
-      if (recharge.data.code !== 1 || !fields) {
-        hide()
-        const refusal = recharge.data.code === 1 ? '支付参数获取失败，请重试' : refusalText(recharge.data)
-        return void ctx.ui.toast(refusal, { kind: 'error' })
-      }
+        const recharge = await ctx.http.post('zelmark/Pay/redpacketRecharge', {
+          redpacket_id: redpacketId,
+          code,
+          method: 'miniapp',
+          type: 'wechat',
+        })
+        const fields = recordIn(recharge.data.data)
+        if (recharge.data.code !== 1 || !fields) {
+          hide()
+          const refusal = recharge.data.code === 1 ? '支付参数获取失败，请重试' : refusalText(recharge.data)
+          return void ctx.ui.toast(refusal, { kind: 'error' })
+        }
 
-      const { timeStamp, nonceStr, package: pack, signType, paySign } = fields
-      const outcome = await payAtCashier(ctx, { timeStamp, nonceStr, package: pack, signType, paySign }, () =>
-        isPublished(redpacketId),
-      )
-      if (outcome === 'paid') {
-        await wait(PAID_DELAY_MS)
+        const { timeStamp, nonceStr, package: pack, signType, paySign } = fields
+        const outcome = await payAtCashier(
+          ctx,
+          { timeStamp, nonceStr, package: pack, signType, paySign },
+          () => isPublished(redpacketId),
+        )
+        if (outcome === 'paid') {
+          await wait(PAID_DELAY_MS)
+          hide()
+          await ctx.ui.toast('发布成功！', { kind: 'success', then: () => ctx.nav.back() })
+        } else if (outcome === 'unconfirmed') {
+          hide()
+          throw new OutcomeUnknownError('cashier')
+        } else {
+          await wait(CANCELLED_DELAY_MS)
+          hide()
+          void ctx.ui.toast('已取消发布', { kind: 'error' })
+        }
+      } finally {
         hide()
-        await ctx.ui.toast('发布成功！', { kind: 'success', then: () => ctx.nav.back() })
-      } else if (outcome === 'unpaid') {
-        hide()
-        void ctx.ui.toast('支付结果确认中，请稍后在发布记录中查看', { kind: 'error', duration: 2500 })
-      } else {
-        await wait(CANCELLED_DELAY_MS)
-        hide()
-        void ctx.ui.toast('已取消发布', { kind: 'error' })
       }
-    } finally {
-      hide()
-    }
-  })
+    },
+    { records: { name: '红包发布记录', open: () => ctx.nav.navigate(RECORDS_ROUTE) } },
+  )
 
   return {
     state,
@@ -155,6 +164,6 @@ export function redEnvelopeScreen(ctx: ScreenContext) {
     },
     pickDate,
     redEnvelope,
-    openRecords: () => ctx.nav.navigate('/pages/user/myShop/redEnvelopeRecord'),
+    openRecords: () => ctx.nav.navigate(RECORDS_ROUTE),
   }
 }

@@ -41,6 +41,14 @@ describe('recharge records', () => {
     })
     expect(asked.at(-1)).toMatchObject({ startdate: '2099-01-01', enddate: today, page: 1 })
     expect(model.records.state.list).toHaveLength(15)
+    // a start after the end is still sent as chosen, and the screen says why nothing can be found
+    expect(model.rangeProblem.value).toBe('起始日期晚于终止日期，请重新选择')
+    h.ui.answers.push('2099-12-31')
+    await model.bindDateChangea()
+    expect(model.rangeProblem.value).toBe('')
+    h.ui.answers.push('2099-12-31')
+    await model.bindDateChange()
+    expect(model.rangeProblem.value).toBe('')
   })
 
   it('a refusal changes nothing and says nothing', async () => {

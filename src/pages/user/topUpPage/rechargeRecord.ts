@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
 import { dateText, yearsFrom } from '@/common/dates'
 import { pageRecords } from '@/common/reply'
@@ -36,9 +36,15 @@ export function rechargeRecordScreen(ctx: ScreenContext) {
     if (chosen) state[field] = chosen
   }
 
+  /** A start after the end finds nothing: the screen says why instead of "暂无充值记录". */
+  const rangeProblem = computed(() =>
+    state.startDateWord > state.endDateWord ? '起始日期晚于终止日期，请重新选择' : '',
+  )
+
   return {
     state,
     records,
+    rangeProblem,
     bindDateChange: () => pick('startDateWord', '起始日期'),
     bindDateChangea: () => pick('endDateWord', '终止日期'),
     onLoad: () => void records.reload(),

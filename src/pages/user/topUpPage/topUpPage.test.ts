@@ -39,6 +39,27 @@ describe('choosing an amount', () => {
   )
 })
 
+describe('the limits of one top-up', () => {
+  it.each([
+    ['0.99', false],
+    ['1', true],
+    ['5000', true],
+    ['5000.01', false],
+    ['80000', false],
+  ])(
+    '%s yuan: launched %s; outside 1 to 5000 the limit is said and nothing opens',
+    async (price, launched) => {
+      const { h, model } = open()
+      expect(model.limitText).toBe('单次充值金额为1～5000元')
+      model.state.price = price
+      await model.submit()
+      expect(h.platform.launches).toHaveLength(launched ? 1 : 0)
+      if (!launched)
+        expect(h.ui.toasts.at(-1)).toMatchObject({ message: '单次充值金额为1～5000元', kind: 'error' })
+    },
+  )
+})
+
 describe('paying through the mini-program', () => {
   it('200 chosen then 150 typed pays 150; the shop, token and amount travel percent-encoded in order', async () => {
     const { h, model } = open()

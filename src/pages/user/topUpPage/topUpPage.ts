@@ -7,6 +7,11 @@ import { guardedSubmit } from '@/screen-kit/submit'
 
 export const TOPUP_MINI_PROGRAM_PATH = '/pages/user/topUpPage/topUpPage'
 
+/** The service's limits of one top-up, in cents (1 to 5,000 yuan). */
+export const TOPUP_MIN_CENTS = 100
+export const TOPUP_MAX_CENTS = 500_000
+export const TOPUP_LIMIT_TEXT = '单次充值金额为1～5000元'
+
 /** The mini-program's path with its query in the order it reads it; each value percent-encoded. */
 export function topUpLaunchPath(fields: {
   shop_id: string
@@ -61,8 +66,14 @@ export function topUpPageScreen(ctx: ScreenContext) {
 
   const submit = guardedSubmit(ctx, state, async () => {
     const price = String(state.price).trim()
-    if (!isDecimalAmount(price) || !toCents(price)) {
+    const cents = toCents(price)
+    if (!isDecimalAmount(price) || !cents) {
       void ctx.ui.toast('请确定充值金额', { kind: 'error' })
+      return
+    }
+    // said here, before WeChat opens, rather than by the mini-program
+    if (cents < TOPUP_MIN_CENTS || cents > TOPUP_MAX_CENTS) {
+      void ctx.ui.toast(TOPUP_LIMIT_TEXT, { kind: 'error' })
       return
     }
     if (!requireLogin(ctx)) return
@@ -84,6 +95,7 @@ export function topUpPageScreen(ctx: ScreenContext) {
 
   return {
     state,
+    limitText: TOPUP_LIMIT_TEXT,
     chooseAmount,
     choosePaymethod,
     submit,

@@ -3,7 +3,7 @@ import { USER_INFO_KEY } from '@/common/session'
 import { demoUser, harness, settle, type Harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { paymentSuccessfulScreen } from './paymentSuccessful'
-import { PAID_PAUSE_MS, scanPageScreen } from './scanPage'
+import { PAID_PAUSE_MS, PREVIEW_DELAY_MS, scanPageScreen } from './scanPage'
 
 afterEach(() => vi.useRealTimers())
 
@@ -26,7 +26,16 @@ function openPay(
 ) {
   const h = harness()
   h.platform.store.set(USER_INFO_KEY, demoUser('tok-9'))
-  h.serve({ 'zelmark/Shop/Shoppay': () => shoppay, 'zelmark/Shoporder/addOrder': () => paid(), ...handlers })
+  h.serve({
+    'zelmark/Shop/Shoppay': () => shoppay,
+    'zelmark/Shoporder/addOrder': () => paid(),
+    'zelmark/Shoporder/preview': () => ({
+      code: 1,
+      msg: '',
+      data: { discount: '0.00', actual_payment: '46.80' },
+    }),
+    ...handlers,
+  })
   h.shell.stack.switchTab('/pages/tabbar/nearbyShops')
   const { model, entry } = h.open(`/${PAY_ROUTE}${query}`, scanPageScreen)
   return { h, model, entry }
@@ -155,22 +164,56 @@ describe('payment page: by balance', () => {
     expect(h.shell.stack.top()?.route).toBe(PAY_ROUTE)
   })
 
-  it('a dropped reply hides "支付中"; the next tap sends again, one order per tap', async () => {
+  it('a lost reply is asked again with the same key: one order, "支付成功！", the result', async () => {
     let calls = 0
-    const { h, model } = openPay({ 'zelmark/Shoporder/addOrder': () => (++calls === 1 ? 'fail' : paid()) })
+    const { h, model } = openPay({
+      'zelmark/Shoporder/addOrder': () => (++calls === 1 ? 'bad-gateway' : paid()),
+    })
     await settle(10)
     model.chooseMethod(1)
     model.state.price = '20'
-    await model.submitButton()
-    expect(h.ui.loading.shown).toBe(false)
-    expect(model.state.submitting).toBe(false)
-    expect(h.errors).toEqual([])
     vi.useFakeTimers()
-    const second = model.submitButton()
-    void model.submitButton()
-    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS)
-    await second
-    expect(orders(h)).toHaveLength(2)
+    const done = model.submitButton()
+    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS + 50)
+    await done
+    const keys = orders(h).map((request) => request.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(h.ui.toasts.map((toast) => toast.message)).toEqual(['支付成功！'])
+    expect(h.shell.stack.top()?.route).toBe(RESULT_ROUTE)
+  })
+
+  it('a reply lost even asked again: "结果确认中" with the way to the bean ledger, the balance read again; the next tap asks with the same key', async () => {
+    let lost = true
+    let balance = '286.50'
+    const { h, model } = openPay({
+      'zelmark/Shop/Shoppay': () => ({ ...shoppay, data: { ...shoppay.data, money: balance } }),
+      'zelmark/Shoporder/addOrder': () => {
+        balance = '266.50' // the service took it each time it was asked (it would replay, not charge twice)
+        return lost ? 'fail' : paid('20.00')
+      },
+    })
+    await settle(10)
+    model.chooseMethod(1)
+    model.state.price = '20'
+    h.ui.dialogAnswer = false
+    await model.submitButton()
+    await settle(10)
+    expect(h.ui.loading.shown).toBe(false)
+    expect(h.ui.presented.at(-1)).toMatchObject({ kind: 'dialog', options: { title: '结果确认中' } })
+    expect(h.ui.dialogs.at(-1)).toContain('豆豆明细')
+    expect(h.ui.toasts.map((toast) => toast.message)).not.toContain('系统繁忙')
+    expect(model.state.yue).toBe('266.50')
+    expect(model.state.submitting).toBe(false)
+
+    lost = false
+    vi.useFakeTimers()
+    const again = model.submitButton()
+    await vi.advanceTimersByTimeAsync(PAID_PAUSE_MS + 50)
+    await again
+    const keys = new Set(orders(h).map((request) => request.headers['Idempotency-Key']))
+    expect(orders(h)).toHaveLength(5) // sent, asked three times, then the second tap: one key throughout
+    expect(keys.size).toBe(1)
     expect(h.shell.stack.top()?.route).toBe(RESULT_ROUTE)
   })
 
@@ -357,6 +400,11 @@ describe.each([
       replies: {
         'zelmark/Shop/Shoppay': shoppay,
         'zelmark/Shoporder/addOrder': paid(),
+        'zelmark/Shoporder/preview': {
+          code: 1,
+          msg: '',
+          data: { discount: '3.00', actual_payment: '55.80' },
+        },
         'zelmark/Shop/nearbyStore': {
           code: 1,
           msg: '',
@@ -366,10 +414,112 @@ describe.each([
       async act({ tap, wrapper, settle: wait }) {
         const input = wrapper.find('input')
         if (input.exists()) await input.setValue('58.8')
-        for (const text of taps) await tap(text)
+        // after a payment whose outcome stayed unknown the records may stand above the page
+        for (const text of taps) await tap(text, text === '优惠券' ? { optional: true } : {})
         await wait()
       },
       runs: 15,
     })
   }, 60_000)
+})
+
+describe('payment page: the price before paying', () => {
+  const priced = (discount: string, actual: string) => ({
+    code: 1,
+    msg: '',
+    data: { discount, actual_payment: actual, order_price: '50.00' },
+  })
+
+  /** Every preview waits until the test answers it. */
+  function held() {
+    const asked: Array<{ fields: Record<string, unknown>; answer: (reply: unknown) => void }> = []
+    const opened = openPay({
+      'zelmark/Shoporder/preview': (fields) =>
+        new Promise((resolve) => asked.push({ fields, answer: resolve })),
+    })
+    return { ...opened, asked }
+  }
+
+  it('asks once typing pauses, with what is chosen; only the latest answer shows, and "确认支付" names the charge', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    model.chooseMethod(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toHaveLength(0) // nothing typed: nothing to price
+    model.typePrice('5')
+    await vi.advanceTimersByTimeAsync(100)
+    model.typePrice('50')
+    expect(model.priceView.value.discount).toBe('计算中…')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    expect(asked.map((call) => call.fields)).toEqual([
+      {
+        shop_id: '1',
+        order_price: '50',
+        coupon_id: '',
+        red_packet_id: '',
+        channel_type: 'BALANCE',
+        token: 'tok-9',
+      },
+    ])
+    h.shell.events.emit('couponIdContent', { coupon: { id: 7, name: '满30减3' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked[1].fields).toMatchObject({ coupon_id: '7', red_packet_id: '' })
+    asked[1].answer(priced('3.00', '47.00'))
+    asked[0].answer(priced('0.00', '50.00'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      discount: '-￥3.00',
+      actual: '￥47.00',
+      confirm: '确认支付 ￥47.00',
+    })
+  })
+
+  it('a coupon the amount no longer reaches is said on its row and nothing is sent; "不使用" takes it back', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    model.chooseMethod(1)
+    model.onShow()
+    h.shell.events.emit('couponIdContent', { coupon: { id: 7, name: '满50减10' } })
+    model.typePrice('20')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    asked.at(-1)?.answer({ code: 0, msg: '订单金额满50元才能使用该优惠券', data: { field: 'coupon_id' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      couponProblem: '订单金额满50元才能使用该优惠券',
+      actual: '',
+      confirm: '确认支付',
+    })
+    await model.submitButton()
+    expect(orders(h)).toHaveLength(0)
+    expect(h.ui.toasts.at(-1)).toMatchObject({ message: '订单金额满50元才能使用该优惠券', kind: 'error' })
+    model.onShow()
+    h.shell.events.emit('couponIdContent', { coupon: null, none: true })
+    expect(model.state.coupon).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked.at(-1)?.fields).toMatchObject({ coupon_id: '', order_price: '20' })
+    asked.at(-1)?.answer(priced('0.00', '20.00'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(model.priceView.value).toMatchObject({
+      couponProblem: '',
+      discount: '暂无优惠',
+      actual: '￥20.00',
+    })
+  })
+
+  it('on the WeChat road the red envelope is not carried: the page says so and prices without it', async () => {
+    vi.useFakeTimers()
+    const { h, model, asked } = held()
+    await vi.advanceTimersByTimeAsync(0)
+    h.shell.events.emit('redEnvelopIdContent', { redEnvelop: { id: '8', name: '开门红包' } })
+    model.typePrice('50')
+    await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS)
+    expect(asked.at(-1)?.fields).toMatchObject({ channel_type: 'WECHAT', red_packet_id: '' })
+    expect(model.priceView.value.wechatNote).toBe('微信支付暂不支持使用红包，本次支付不会使用所选红包')
+    model.chooseMethod(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked.at(-1)?.fields).toMatchObject({ channel_type: 'BALANCE', red_packet_id: '8' })
+    expect(model.priceView.value.wechatNote).toBe('')
+  })
 })

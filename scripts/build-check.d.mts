@@ -1,0 +1,1 @@
+export function buildProblems(distDir: string): string[]
