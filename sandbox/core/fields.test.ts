@@ -33,3 +33,25 @@ describe('text fields', () => {
     expect(read('multiline', { nested: 1 })).toBe('参数 value 格式错误')
   })
 })
+
+describe('mobile numbers', () => {
+  it.each<[unknown, string]>([
+    [' 13800000001 ', '13800000001'],
+    [19912345678, '19912345678'],
+    ['', '请输入手机号'],
+    [undefined, '请输入手机号'],
+    ['12800000001', '手机号格式错误'],
+    ['1380000000', '手机号格式错误'],
+    ['138000000012', '手机号格式错误'],
+    ['138 0000 0001', '手机号格式错误'],
+    ['１３８００００００01', '手机号格式错误'],
+  ])('%j reads as %j', (value, expected) => {
+    let read: string
+    try {
+      read = new Fields({ mobile: value }).mobile()
+    } catch (error) {
+      read = (error as Error).message
+    }
+    expect(read).toBe(expected)
+  })
+})

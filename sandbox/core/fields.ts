@@ -15,6 +15,13 @@ const UNFIT_MULTILINE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u
 
 export const UNFIT_TEXT_MSG = '内容含有不支持的特殊字符（如控制字符或文字方向符），请删除后重试'
 
+/** A mainland mobile number: 11 digits, 1 then 3–9 (the app's own rule). */
+export const MOBILE = /^1[3-9]\d{9}$/
+
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
+}
+
 /**
  * Typed reading of request fields. JSON bodies carry numbers and booleans, forms carry texts: every reader accepts
  * both, so an endpoint behaves the same whichever way the client encodes its fields.
@@ -56,6 +63,13 @@ export class Fields {
     const value = this.text(name)
     if (value === '') throw new Refusal(msg)
     return value
+  }
+
+  /** The field as a mobile number, with the texts of the app's forms: "请输入手机号", then "手机号格式错误". */
+  mobile(name = 'mobile'): string {
+    const mobile = this.required(name, '请输入手机号')
+    if (!isMobile(mobile)) throw new Refusal('手机号格式错误')
+    return mobile
   }
 
   /** The field as text exactly as sent (passwords keep their spaces, so they can be refused as sent). */

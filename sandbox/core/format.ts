@@ -22,6 +22,9 @@ export function toCents(amount: number | string): number {
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
+/** Seconds of a day (tables keep unix seconds); `addDays` for calendar days of the service's zone. */
+export const DAY = 24 * 60 * 60
+
 /** SANDBOX_TZ as an IANA zone name; an unknown zone stops the start with a clear message. */
 export function timeZoneSetting(value: string | undefined): string {
   const zone = value?.trim() || DEFAULT_TIME_ZONE

@@ -22,7 +22,8 @@ export type SandboxApp = Hono<SandboxEnv>
 /**
  * A user as the core needs one: an id (tokens name it) and a mobile number (hooks name users by it). The module that
  * owns the users adds its own columns to this interface (`declare module '../core/types'`), so handlers see the whole
- * row, and provides the lookups below.
+ * row, and provides the lookups below. It alone writes the rows: other modules call its functions (README, "Who
+ * writes which table").
  */
 export interface SandboxUser {
   id: number

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import QRCode from 'qrcode'
 import { Refusal, ok, refuse } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatTime, toCents, yuan, yuanText } from '../core/format'
+import { DAY, formatTime, toCents, yuan, yuanText } from '../core/format'
 import { pageRequest, pagedList } from '../core/paging'
 import { clientOf } from '../core/client'
 import { hashPassword } from '../core/password'
@@ -63,7 +63,6 @@ type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CONTACT = { service_tel: '0760-22881234', service_email: 'kefu@qiluji.example' }
 
-const MOBILE_SHAPE = /^1[3-9]\d{9}$/
 const PASSWORD_SHAPE = /^[0-9A-Za-z]{6,16}$/
 const CAPTCHA_SHAPE = /^\d{6}$/
 const DEFAULT_AVATAR = 'assets/img/defaulAvatar.png'
@@ -125,8 +124,6 @@ export function applicationsOf(db: Db, userId: number): ApplicationRow[] {
     .prepare('SELECT * FROM account_application WHERE user_id = ? ORDER BY id')
     .all(userId) as ApplicationRow[]
 }
-
-const DAY = 24 * 60 * 60
 
 function seed(db: Db, ctx: SandboxContext): void {
   // The promoter and the invitee at level 3 once paid their promoter fee; user 38 bought its way to 社长.
@@ -206,15 +203,9 @@ function useCode(ctx: SandboxContext, row: SmsRow): void {
   if (used !== 1) throw new Refusal('请先获取验证码')
 }
 
-function mobileField(fields: Fields, name = 'mobile'): string {
-  const mobile = fields.required(name, '请输入手机号')
-  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式错误')
-  return mobile
-}
-
 /** Mobile, password and code of the registration and reset forms, checked in the order the forms check them. */
 function credentials(fields: Fields, passwordName: string) {
-  const mobile = mobileField(fields)
+  const mobile = fields.mobile()
   const password = fields.exact(passwordName)
   if (!PASSWORD_SHAPE.test(password)) throw new Refusal('密码应该为6-16位')
   const captcha = fields.text('captcha')
@@ -229,7 +220,8 @@ export function inviteCode(userId: number): string {
   return `QL${userId.toString(36).toUpperCase().padStart(5, '0')}`
 }
 
-function userOfInviteCode(db: Db, code: string): UserRow | undefined {
+/** The user whose invitation code (as the QR and its page show it) this is. */
+export function userOfInviteCode(db: Db, code: string): UserRow | undefined {
   const match = /^QL([0-9A-Z]{5,})$/.exec(code)
   if (!match) return undefined
   const id = Number.parseInt(match[1], 36)
@@ -378,7 +370,7 @@ export const accountModule: SandboxModule = {
   routes(api, ctx) {
     registerFeeSettlements(ctx)
     api.get('zelmark/sms/send', ({ fields, c }) => {
-      const mobile = mobileField(fields)
+      const mobile = fields.mobile()
       const client = clientOf(c)
       const event = (fields.text('event') || 'register') as SmsEvent
       if (!SMS_EVENTS.includes(event)) return refuse('短信类型错误')
@@ -498,7 +490,7 @@ export const accountModule: SandboxModule = {
       if (!regionChain(province, city, area)) return refuse('所选地区不存在，请重新选择')
       const username = fields.required('username', '姓名不能为空')
       if ([...username].length > 20) return refuse('姓名不能超过20个字')
-      const mobile = mobileField(fields)
+      const mobile = fields.mobile()
       checkAmount(fields, PROMOTER_FEE_CENTS)
       paymentTail(fields)
       const orderInfo = applyAndPay(

@@ -1,5 +1,6 @@
 import { Refusal, ok } from '../core/envelope'
-import { Fields, type RawFields } from '../core/fields'
+import { Fields, isMobile, type RawFields } from '../core/fields'
+import { DAY } from '../core/format'
 import { DEFAULT_POSITION, offsetPosition } from '../core/geo'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -134,7 +135,6 @@ function requiredLimited(
   return value
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
 const LOCATION = /^(-?\d{1,3}(?:\.\d{1,8})?),(-?\d{1,2}(?:\.\d{1,8})?)$/
 
 /** Reads and checks the nested `data` record of a save, field by field in the order of the form. */
@@ -145,7 +145,7 @@ export function readAddressInput(raw: unknown): AddressInput {
   const name = requiredLimited(fields, 'name', 20, '姓名不能为空', '联系人')
   const mobile = fields.text('mobile')
   if (mobile === '') throw new Refusal('手机号不能为空')
-  if (!MOBILE.test(mobile)) throw new Refusal('请填写正确的11位手机号')
+  if (!isMobile(mobile)) throw new Refusal('请填写正确的11位手机号')
   const formatted = requiredLimited(fields, 'formatted_address', 60, '地址不能为空', '所在地区')
   const province = requiredLimited(fields, 'province', 20, '请选择所在地区（缺少省份）', '省份')
   const city = requiredLimited(fields, 'city', 20, '请选择所在地区（缺少城市）', '城市')
@@ -290,7 +290,7 @@ function seed(db: Db, ctx: SandboxContext): void {
       address_name: landmark,
       location: `${spot.longitude},${spot.latitude}`,
       is_default: isDefault ? 1 : 0,
-      time: ctx.seedTime - age * 86400 - random.int(0, 86400),
+      time: ctx.seedTime - age * DAY - random.int(0, DAY),
     })
   }
   // The ordinary demo user keeps home, parents and work; every demo account has one default address.

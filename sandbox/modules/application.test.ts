@@ -172,6 +172,22 @@ describe('applying and the review', () => {
     expect(applications()).toEqual(before)
   })
 
+  it.each(['13800000002', '13800000003'])(
+    'takes the invitation code the invitation QR of %s shows, as well as its own form',
+    async (mobile) => {
+      const inviter = await login(sandbox, mobile)
+      const shown = (await call(sandbox, 'zelmark/user/getShopInviteQrcode', { token: inviter })).body.data
+        .invite_code
+      const { body } = await call(sandbox, 'zelmark/shop/apply', {
+        token,
+        fields: { ...FORM, inviter_code: shown },
+      })
+      expect(body).toMatchObject({ code: 1, msg: '提交成功' })
+      const latest = applications().at(-1) as { inviter_id: number }
+      expect(latest.inviter_id).toBe(findUserByMobile(sandbox.db, mobile)!.id)
+    },
+  )
+
   it.each(['13800000003', '13800000007'])('%s is not an ordinary user and cannot apply', async (mobile) => {
     const before = applications()
     const { body } = await call(sandbox, 'zelmark/shop/apply', {

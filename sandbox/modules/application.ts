@@ -1,9 +1,11 @@
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
+import { DAY } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { categoryExists, coordinates, insertShop, isPhone, regionCodes } from './merchant'
+import { userOfInviteCode } from './account'
+import { categoryExists, coordinates, isPhone, openShop, regionCodes } from './merchant'
 import { storedFile } from './merchant-files'
 import { SEED_REGION, shopOfUser } from './shop'
 import { findUserByMobile, loadUser, setUserLevel, type UserRow } from './user'
@@ -71,14 +73,17 @@ export function inviteCodeOf(userId: number): string {
   return `QL${String(userId).padStart(6, '0')}`
 }
 
-/** The inviter named by an invitation code; the inviter's mobile number is accepted as well. */
+/**
+ * The inviter named by an invitation code: this form, the code the invitation QR and its page show (account.ts,
+ * "QL" and the id in base 36), or the inviter's mobile number.
+ */
 export function inviterByCode(db: Db, code: string): UserRow | undefined {
   const match = /^QL(\d{6,9})$/i.exec(code)
   const user = match
     ? loadUser(db, Number(match[1]))
     : /^1\d{10}$/.test(code)
       ? findUserByMobile(db, code)
-      : undefined
+      : userOfInviteCode(db, code)
   return user && user.level >= 2 ? user : undefined
 }
 
@@ -161,7 +166,7 @@ export function reviewApplication(
       )
       return null
     }
-    const shopId = insertShop(db, {
+    const shopId = openShop(db, {
       user_id: application.user_id,
       category_id: application.category_id,
       shopname: application.shopname,
@@ -192,8 +197,6 @@ export function reviewApplication(
     return shopId
   })()
 }
-
-const DAY = 86400
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(4387)

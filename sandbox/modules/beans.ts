@@ -1,5 +1,6 @@
 import { Refusal } from '../core/envelope'
 import type { Db } from '../core/types'
+import { type BeanKind, beanBalance, setBeanBalance } from './user'
 
 /**
  * The bean ledger and the user × shop balances. Every change of a user's golden or silver beans goes through
@@ -7,11 +8,11 @@ import type { Db } from '../core/types'
  * for every user:
  *   user.goldpeas          = sum of the positive golden entries that are not refunds (everything ever earned)
  *   user.goldpeas_balance  = sum of all golden entries (earned and refunded less spent)
- * and likewise for silver. Shop balances (`shop_balance`, cents) change only through `creditShopBalance` /
+ * and likewise for silver (the user row's figures are written through user.ts, by this ledger only). Shop balances (`shop_balance`, cents) change only through `creditShopBalance` /
  * `debitShopBalance`, which keep `shop_balance_log` beside them.
  */
 
-export type BeanKind = 'gold' | 'silver'
+export type { BeanKind }
 
 export interface BeanLogRow {
   id: number
@@ -82,10 +83,7 @@ export interface BeanChange {
   time?: number
 }
 
-const COLUMNS = {
-  gold: { total: 'goldpeas', balance: 'goldpeas_balance', word: '金豆' },
-  silver: { total: 'silverpeas', balance: 'silverpeas_balance', word: '银豆' },
-} as const
+const WORDS = { gold: '金豆', silver: '银豆' } as const
 
 function checkChange(change: BeanChange): void {
   if (change.kind !== 'gold' && change.kind !== 'silver') throw new Error(`unknown bean kind ${change.kind}`)
@@ -102,19 +100,11 @@ function round2(value: number): number {
 }
 
 function writeEntry(db: Db, change: BeanChange, signed: number, refund = false): number {
-  const columns = COLUMNS[change.kind]
-  const row = db.prepare(`SELECT ${columns.balance} AS balance FROM user WHERE id = ?`).get(change.userId) as
-    { balance: number } | undefined
-  if (!row) throw new Refusal('用户不存在')
-  const after = round2(row.balance + signed)
-  if (after < 0) throw new Refusal(`${columns.word}不足`)
-  if (signed > 0 && !refund) {
-    db.prepare(
-      `UPDATE user SET ${columns.total} = ROUND(${columns.total} + ?, 2), ${columns.balance} = ? WHERE id = ?`,
-    ).run(signed, after, change.userId)
-  } else {
-    db.prepare(`UPDATE user SET ${columns.balance} = ? WHERE id = ?`).run(after, change.userId)
-  }
+  const balance = beanBalance(db, change.userId, change.kind)
+  if (balance === undefined) throw new Refusal('用户不存在')
+  const after = round2(balance + signed)
+  if (after < 0) throw new Refusal(`${WORDS[change.kind]}不足`)
+  setBeanBalance(db, change.userId, change.kind, after, signed > 0 && !refund ? signed : 0)
   return db
     .prepare(
       `INSERT INTO bean_log (user_id, kind, amount, refund, balance_after, memo, source, shop_id, order_num,

@@ -5,11 +5,13 @@ import { affiliateModule } from './affiliate'
 import { amapModule } from './amap'
 import { applicationModule } from './application'
 import { contentModule } from './content'
+import { couponModule } from './coupon'
 import { discountModule } from './discount'
 import { merchantModule } from './merchant'
 import { miniprogramModule } from './miniprogram'
 import { paymentModule } from './payment'
 import { pointModule } from './point'
+import { redpacketModule } from './redpacket'
 import { shopModule } from './shop'
 import { shopfrontModule } from './shopfront'
 import { shoporderModule } from './shoporder'
@@ -26,7 +28,9 @@ export const modules: readonly SandboxModule[] = [
   shopModule, // shop categories and shops
   paymentModule, // the WeChat Pay stand-in and its cashier
   wechatModule, // the WeChat sign-in stand-in and its one-time codes
-  discountModule, // coupons and red envelopes of the shops
+  couponModule, // coupons of the shops
+  redpacketModule, // red envelopes of the shops, paid through WeChat Pay
+  discountModule, // the pricing of a shop payment with its coupon and red envelope
   shoporderModule, // shop payments, balances at shops, the bean ledger
   miniprogramModule, // the WeChat mini-program stand-in for shop payments
   shopfrontModule, // shop lists, shop details and the shop payment record

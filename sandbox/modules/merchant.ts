@@ -1,13 +1,22 @@
 import QRCode from 'qrcode'
 import type { ApiRequest } from '../core/api'
 import { ok, Refusal, refuse } from '../core/envelope'
-import type { Fields } from '../core/fields'
-import { addDays, dayStart, formatDate, formatTime, weekday, yuanText } from '../core/format'
+import { type Fields, isMobile } from '../core/fields'
+import { addDays, DAY, dayStart, formatDate, formatTime, weekday, yuanText } from '../core/format'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
 import { storedFile } from './merchant-files'
-import { loadShop, merchantPayCode, shopOfUser, type ShopRow } from './shop'
+import {
+  insertShop,
+  loadShop,
+  merchantPayCode,
+  type NewShop,
+  type ShopChanges,
+  shopOfUser,
+  type ShopRow,
+  updateShop,
+} from './shop'
 import type { UserRow } from './user'
 
 /**
@@ -64,63 +73,13 @@ CREATE TABLE IF NOT EXISTS merchant_command (
 `
 
 // ---------------------------------------------------------------------------------------------------------------
-// Writes to the shop table. The shop module owns the rows; the merchant's edits and the opening of a new shop
-// (merchant application) go through these two functions only.
+// The shop row belongs to the shop module (`updateShop`, `insertShop` of shop.ts); opening a shop adds this
+// module's part of it.
 
-/** Shop columns a merchant may change. */
-export const EDITABLE_SHOP_COLUMNS = [
-  'shopname',
-  'avatar',
-  'category_id',
-  'province',
-  'city',
-  'area',
-  'address',
-  'longitude',
-  'latitude',
-  'linkman',
-  'phone',
-  'wechat',
-  'business_openhours',
-  'business_overhours',
-  'bio',
-  'store_video',
-  'store_image',
-  'douyin_command',
-] as const
-
-export type EditableShopColumn = (typeof EDITABLE_SHOP_COLUMNS)[number]
-export type ShopChanges = Partial<Pick<ShopRow, EditableShopColumn>>
-
-/** Changes some editable fields of one shop, in one transaction; unknown column names are a programming error. */
-export function updateShop(db: Db, shopId: number, changes: ShopChanges): void {
-  const columns = Object.keys(changes) as EditableShopColumn[]
-  for (const column of columns) {
-    if (!EDITABLE_SHOP_COLUMNS.includes(column)) throw new Error(`shop column "${column}" is not editable`)
-  }
-  if (!columns.length) return
-  db.transaction(() => {
-    const sets = columns.map((column) => `${column} = @${column}`).join(', ')
-    const result = db.prepare(`UPDATE shop SET ${sets} WHERE id = @id`).run({ ...changes, id: shopId })
-    if (result.changes !== 1) throw new Error(`shop ${shopId} does not exist`)
-  })()
-}
-
-export type NewShop = Omit<ShopRow, 'id' | 'grade' | 'douyin_command' | 'store_video'>
-
-/** Opens a new shop (an approved application) and gives it its SMS allowance; returns the shop id. */
-export function insertShop(db: Db, shop: NewShop): number {
+/** Opens a new shop (an approved application) with its SMS allowance, in one transaction; returns the shop id. */
+export function openShop(db: Db, shop: NewShop): number {
   return db.transaction(() => {
-    const id = db
-      .prepare(
-        `INSERT INTO shop (user_id, category_id, shopname, avatar, store_image, province, city, area, address,
-          longitude, latitude, linkman, phone, wechat, business_openhours, business_overhours, bio, recharge_state,
-          invite_user_id, createtime)
-        VALUES (@user_id, @category_id, @shopname, @avatar, @store_image, @province, @city, @area, @address,
-          @longitude, @latitude, @linkman, @phone, @wechat, @business_openhours, @business_overhours, @bio,
-          @recharge_state, @invite_user_id, @createtime)`,
-      )
-      .run(shop).lastInsertRowid as number
+    const id = insertShop(db, shop)
     db.prepare('INSERT INTO merchant_sms (shop_id, content, num) VALUES (?, NULL, ?)').run(
       id,
       DEFAULT_SMS_ALLOWANCE,
@@ -217,12 +176,13 @@ export function shopRecord(ctx: SandboxContext, shop: ShopRow) {
 // ---------------------------------------------------------------------------------------------------------------
 // Field rules of the shop record.
 
-const MOBILE = /^1[3-9]\d{9}$/
+/** A WeChat ID as WeChat lets one choose it (a mobile number may stand in its place). */
+const WECHAT_ID = /^[A-Za-z][\w-]{4,29}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/
 const HOURS = /^([01]\d|2[0-3]):[0-5]\d$/
 
 export function isPhone(text: string): boolean {
-  return MOBILE.test(text) || LANDLINE.test(text)
+  return isMobile(text) || LANDLINE.test(text)
 }
 
 /** A text field that the request must carry (its value may be empty unless `required` gives the message). */
@@ -290,7 +250,7 @@ function shopChanges(ctx: SandboxContext, shop: ShopRow, fields: Fields): ShopCh
   const phone = present(fields, 'phone')
   if (phone && !isPhone(phone)) throw new Refusal('联系电话格式不正确')
   const wechat = present(fields, 'wechat')
-  if (wechat && !/^[A-Za-z][\w-]{4,29}$|^1[3-9]\d{9}$/.test(wechat)) throw new Refusal('店主微信号格式不正确')
+  if (wechat && !(WECHAT_ID.test(wechat) || isMobile(wechat))) throw new Refusal('店主微信号格式不正确')
   const open = present(fields, 'business_openhours')
   const close = present(fields, 'business_overhours')
   if ((open && !HOURS.test(open)) || (close && !HOURS.test(close))) throw new Refusal('营业时间格式不正确')
@@ -418,8 +378,6 @@ const SMS_TEXTS = [
   '陈记茶餐厅新品上市：杨枝甘露、柠檬鸡翼第二份半价，欢迎街坊品尝，回T退订',
   '陈记茶餐厅：会员日全场九折，栖鹿集扫码付款再领红包，回T退订',
 ]
-
-const DAY = 86400
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(442000103)

@@ -1,6 +1,6 @@
 import { Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { yuanText } from '../core/format'
+import { DAY, yuanText } from '../core/format'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext } from '../core/types'
 import { idField, shortText } from './point-fields'
@@ -620,7 +620,7 @@ export function seedCatalog(db: Db, ctx: SandboxContext): void {
       sku: goods.preset ? combos[0].text : '',
       on_sale: goods.onSale === false ? 0 : 1,
       weigh: random.int(0, 1000),
-      createtime: ctx.seedTime - random.int(20, 240) * 86400,
+      createtime: ctx.seedTime - random.int(20, 240) * DAY,
     })
     template.forEach(([name, options], position) =>
       insertGroup.run(id, position, name, JSON.stringify(options.map(([text]) => text))),

@@ -1,6 +1,6 @@
 import { Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { formatTime, yuanText } from '../core/format'
+import { DAY, formatTime, yuanText } from '../core/format'
 import { HookError } from '../core/hooks'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext } from '../core/types'
@@ -598,8 +598,6 @@ export function shipOrder(ctx: SandboxContext, body: Record<string, unknown>) {
 
 // ---------------------------------------------------------------------------------------------------------------
 // The seeded orders
-
-const DAY = 86400
 
 /** Orders per kind of each seeded user, and the states of the ordinary demo user's orders, newest first. */
 const DEMO_STATES: OrderState[] = [1, 1, 2, 2, 7, 2, 2, 3, 3, 3, 3, 7, 6, 6, 6, 6, 6, 6]

@@ -1,3 +1,4 @@
+import { DAY } from '../core/format'
 import { DEFAULT_POSITION, offsetPosition } from '../core/geo'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -81,6 +82,65 @@ CREATE TABLE IF NOT EXISTS shop (
 );
 CREATE INDEX IF NOT EXISTS shop_category_id ON shop (category_id);
 `
+
+// ---------------------------------------------------------------------------------------------------------------
+// Writes to the shop table: the seed and these two functions only. Other modules call them (the merchant's edits,
+// the opening of a shop when an application is approved).
+
+/** Shop columns a merchant may change. */
+export const EDITABLE_SHOP_COLUMNS = [
+  'shopname',
+  'avatar',
+  'category_id',
+  'province',
+  'city',
+  'area',
+  'address',
+  'longitude',
+  'latitude',
+  'linkman',
+  'phone',
+  'wechat',
+  'business_openhours',
+  'business_overhours',
+  'bio',
+  'store_video',
+  'store_image',
+  'douyin_command',
+] as const
+
+export type EditableShopColumn = (typeof EDITABLE_SHOP_COLUMNS)[number]
+export type ShopChanges = Partial<Pick<ShopRow, EditableShopColumn>>
+
+/** Changes some editable fields of one shop, in one transaction; unknown column names are a programming error. */
+export function updateShop(db: Db, shopId: number, changes: ShopChanges): void {
+  const columns = Object.keys(changes) as EditableShopColumn[]
+  for (const column of columns) {
+    if (!EDITABLE_SHOP_COLUMNS.includes(column)) throw new Error(`shop column "${column}" is not editable`)
+  }
+  if (!columns.length) return
+  db.transaction(() => {
+    const sets = columns.map((column) => `${column} = @${column}`).join(', ')
+    const result = db.prepare(`UPDATE shop SET ${sets} WHERE id = @id`).run({ ...changes, id: shopId })
+    if (result.changes !== 1) throw new Error(`shop ${shopId} does not exist`)
+  })()
+}
+
+export type NewShop = Omit<ShopRow, 'id' | 'grade' | 'douyin_command' | 'store_video'>
+
+/** Adds a shop row (a merchant application approved); returns the shop id. */
+export function insertShop(db: Db, shop: NewShop): number {
+  return db
+    .prepare(
+      `INSERT INTO shop (user_id, category_id, shopname, avatar, store_image, province, city, area, address,
+        longitude, latitude, linkman, phone, wechat, business_openhours, business_overhours, bio, recharge_state,
+        invite_user_id, createtime)
+      VALUES (@user_id, @category_id, @shopname, @avatar, @store_image, @province, @city, @area, @address,
+        @longitude, @latitude, @linkman, @phone, @wechat, @business_openhours, @business_overhours, @bio,
+        @recharge_state, @invite_user_id, @createtime)`,
+    )
+    .run(shop).lastInsertRowid as number
+}
 
 export function loadShop(db: Db, id: number): ShopRow | undefined {
   return db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
@@ -290,7 +350,7 @@ function seed(db: Db, ctx: SandboxContext): void {
       douyin_command: '',
       recharge_state: first || id % 3 === 1 ? 1 : 0,
       invite_user_id: first ? 3 : id % 4 === 0 ? 4 : id % 4 === 1 ? 3 : null,
-      createtime: first ? now - 240 * 86400 : now - random.int(5, 400) * 86400,
+      createtime: first ? now - 240 * DAY : now - random.int(5, 400) * DAY,
     }
     insert.run(row)
   })

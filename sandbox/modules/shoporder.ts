@@ -1,7 +1,7 @@
 import type { ApiRegistry, ApiRequest } from '../core/api'
 import { ok, Refusal } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { dayStart, formatDate, formatTime, toCents, yuan, yuanText } from '../core/format'
+import { DAY, dayStart, formatDate, formatTime, toCents, yuan, yuanText } from '../core/format'
 import { pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -13,7 +13,7 @@ import {
   shopBalanceCents,
   type BeanKind,
 } from './beans'
-import { DAY, ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
+import { ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
 import { addShopFan } from './merchant'
 import { createPayment, onPaymentSettled, settlePayment, type PaymentRow } from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { clientOf } from '../core/client'
 import { ok, refuse } from '../core/envelope'
-import { yuan, formatTime } from '../core/format'
+import { DAY, yuan, formatTime } from '../core/format'
 import { type AttemptCount, KNOWN_CLIENT_S, LOGIN_WINDOW_S, growingDelay } from '../core/limits'
 import { seedPasswordHash, verifyAgainstNobody, verifyPassword } from '../core/password'
 import { SeededRandom } from '../core/random'
@@ -152,6 +152,50 @@ export function userRecord(ctx: SandboxContext, user: UserRow, token: string) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// The user row's running figures. Each has one caller, which keeps the record that explains it in the same
+// transaction: the bean ledger of shoporder's beans.ts (`bean_log`) and the wallet's withdrawals.
+
+export type BeanKind = 'gold' | 'silver'
+
+const BEAN_COLUMNS = {
+  gold: { total: 'goldpeas', balance: 'goldpeas_balance' },
+  silver: { total: 'silverpeas', balance: 'silverpeas_balance' },
+} as const
+
+/** A user's bean balance of one kind; undefined for an unknown user. */
+export function beanBalance(db: Db, userId: number, kind: BeanKind): number | undefined {
+  const row = db
+    .prepare(`SELECT ${BEAN_COLUMNS[kind].balance} AS balance FROM user WHERE id = ?`)
+    .get(userId) as { balance: number } | undefined
+  return row?.balance
+}
+
+/** Sets a user's bean balance of one kind and adds `earned` (0 for a spend or a refund) to the total ever earned. */
+export function setBeanBalance(
+  db: Db,
+  userId: number,
+  kind: BeanKind,
+  balance: number,
+  earned: number,
+): void {
+  const columns = BEAN_COLUMNS[kind]
+  db.prepare(
+    `UPDATE user SET ${columns.total} = ROUND(${columns.total} + ?, 2), ${columns.balance} = ? WHERE id = ?`,
+  ).run(earned, balance, userId)
+}
+
+/** Moves the withdrawable commission by `signedCents`; false, changing nothing, when it would go below 0. */
+export function changeWithdrawable(db: Db, userId: number, signedCents: number): boolean {
+  const result = db
+    .prepare(
+      `UPDATE user SET withdraw_amount_available_cents = withdraw_amount_available_cents + ?
+       WHERE id = ? AND withdraw_amount_available_cents + ? >= 0`,
+    )
+    .run(signedCents, userId, signedCents)
+  return result.changes === 1
+}
+
 const NICKNAMES = [
   '晴天小铺',
   '阿强',
@@ -194,8 +238,6 @@ const NICKNAMES = [
   '老谭',
   '阿娟',
 ]
-
-const DAY = 24 * 60 * 60
 
 function seed(db: Db, ctx: SandboxContext): void {
   const random = new SeededRandom(20240501)

@@ -2,8 +2,10 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ApiRequest } from '../core/api'
 import { clientOf } from '../core/client'
 import { ok, Refusal } from '../core/envelope'
+import { isMobile } from '../core/fields'
 import {
   addDays,
+  DAY,
   dayStart,
   formatDate,
   formatTime,
@@ -17,7 +19,7 @@ import { minutesUntil } from '../core/limits'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { findUserByMobile, loadUser, type UserRow } from './user'
+import { changeWithdrawable, findUserByMobile, loadUser, type UserRow } from './user'
 import { mountTopup, registerTopupSettlement } from './wallet-topup'
 
 /**
@@ -116,16 +118,11 @@ interface WithdrawRow {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The user's withdrawable commission lives on the user row; these are the only writes to it.
+// The user's withdrawable commission lives on the user row (user.ts writes it); withdrawals and refused payouts are
+// its only live changes.
 
 function changeAvailable(db: Db, userId: number, signedCents: number): void {
-  const result = db
-    .prepare(
-      `UPDATE user SET withdraw_amount_available_cents = withdraw_amount_available_cents + ?
-       WHERE id = ? AND withdraw_amount_available_cents + ? >= 0`,
-    )
-    .run(signedCents, userId, signedCents)
-  if (result.changes !== 1) throw new Refusal('可提现佣金不足')
+  if (!changeWithdrawable(db, userId, signedCents)) throw new Refusal('可提现佣金不足')
 }
 
 export function withdrawFeeCents(amountCents: number): number {
@@ -238,7 +235,6 @@ export const BIND_SMS_INTERVAL_S = 60
 export const BIND_SMS_MAX_ATTEMPTS = 5
 const BIND_SMS_WINDOW_S = 60 * 60
 const BIND_NUMBERS_WINDOW_S = 24 * 60 * 60
-const MOBILE_SHAPE = /^1[3-9]\d{9}$/
 const CARD_SHAPE = /^\d{12,19}$/
 
 /** The Luhn check digit test that bank card numbers pass. */
@@ -265,12 +261,6 @@ interface BindSmsRow {
   attempts: number
   created_at: number
   used_at: number | null
-}
-
-function bindMobile(req: ApiRequest): string {
-  const mobile = req.fields.required('mobile', '请输入手机号')
-  if (!MOBILE_SHAPE.test(mobile)) throw new Refusal('手机号格式错误')
-  return mobile
 }
 
 /**
@@ -307,7 +297,7 @@ function checkBindSmsLimits(req: ApiRequest, userId: number, mobile: string): vo
 function sendBindSms(req: ApiRequest): void {
   const { ctx } = req
   const user = req.user()
-  const mobile = bindMobile(req)
+  const mobile = req.fields.mobile()
   const last = ctx.db
     .prepare('SELECT created_at FROM wallet_bind_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile) as { created_at: number } | undefined
@@ -331,7 +321,7 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
   if (!CARD_SHAPE.test(cardCode) || !passesLuhn(cardCode)) throw new Refusal('银行卡号有误，请核对后重新输入')
   const bankName = fields.required('bank_name', '请选择开户银行')
   if ([...bankName].length > 20) throw new Refusal('开户银行名称有误')
-  const mobile = bindMobile(req)
+  const mobile = req.fields.mobile()
   const captcha = fields.required('captcha', '请输入验证码')
   return withBindCode(ctx, user.id, mobile, captcha, () => {
     const id = bindAccount(ctx.db, { userId: user.id, cardCode, bankName, holder, time: ctx.nowSeconds() })
@@ -369,7 +359,6 @@ function withBindCode<T>(
   return bound.value
 }
 
-const ALIPAY_MOBILE = /^1[3-9]\d{9}$/
 const ALIPAY_EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
 export const ALIPAY_ACCOUNT_MAX = 60
 
@@ -382,7 +371,7 @@ function bindAlipayFromForm(req: ApiRequest): { id: number; account: string } {
   const { ctx, fields } = req
   const user = req.user()
   const account = fields.required('account', '请输入您的支付宝账号')
-  if (account.length > ALIPAY_ACCOUNT_MAX || !(ALIPAY_MOBILE.test(account) || ALIPAY_EMAIL.test(account)))
+  if (account.length > ALIPAY_ACCOUNT_MAX || !(isMobile(account) || ALIPAY_EMAIL.test(account)))
     throw new Refusal('支付宝账号有误，请填写手机号或邮箱')
   const holder = fields.required('name', '请输入您的真实姓名')
   if ([...holder].length > 20) throw new Refusal('真实姓名最多20个字')
@@ -416,8 +405,6 @@ function dateField(text: string, msg: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Seed: every demo account has commission income of all three kinds, withdrawals and top-ups, enough of each to
 // page past 15. For every seeded user, the income equals what is still available plus what was withdrawn.
-
-const DAY = 86400
 
 const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '招商银行', '中山农商银行']
 
