@@ -69,6 +69,7 @@ export function nativePlatform(
       expectAnswer: phase.expectAnswer,
       system,
       onReturn: phase.lifecycle.onShow,
+      onLeave: phase.lifecycle.onHide,
     }),
     ...nativeApps(plugins),
     runtime: nativeRuntime(plugins, {

@@ -10,6 +10,7 @@ import { parse } from 'acorn'
 import { loadSettings } from '@/app/settings'
 import { APP_ID } from './index'
 import { APP_URL_SCHEME } from './lifecycle'
+import { AUTH_DENIED, USER_CANCEL } from './wechat'
 
 /** The committed Android and iOS projects: what the phones are told about the app. */
 
@@ -264,6 +265,41 @@ describe('iOS', () => {
     expect(scene).toMatch(
       /forName: \.capacitorViewDidAppear[\s\S]*?activities\.forEach\(WechatAnswers\.hand\)/,
     )
+  })
+
+  it("settles sign-in, pay and the mini-program with WeChat's answer alone, its cancel and refusal told apart (the plugin as patched at install)", () => {
+    const pkg = JSON.parse(read('package.json'))
+    expect(pkg.scripts.postinstall).toMatch(/^patch-package\b/)
+    expect(existsSync(join(root, 'patches/@capgo+capacitor-wechat+8.0.38.patch'))).toBe(true)
+    const source = (file: string) =>
+      read(`node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/${file}.swift`)
+    const plugin = source('CapacitorWechatPlugin')
+    const operations = source('CapacitorWechat+Operations')
+    const answers = source('CapacitorWechat+WXApiDelegate')
+    const models = source('WechatModels')
+
+    // every refusal reaches the app with its code, as on Android; unpatched, iOS sends none, so a cancel in
+    // WeChat reads as a failure there
+    const rejects = plugin.match(/call\.reject\(error\.localizedDescription, .*$/gm) ?? []
+    expect(rejects.length).toBeGreaterThanOrEqual(10)
+    expect(rejects.every((line) => line.includes('(error as? WechatError)?.code'))).toBe(true)
+    const codeOf = (name: string) =>
+      new RegExp(`case \\.${name}:\\s*return "([^"]+)"`).exec(models.slice(models.indexOf('var code')))?.[1]
+    expect([codeOf('userCancelled'), codeOf('authDenied')]).toEqual([USER_CANCEL, AUTH_DENIED])
+    expect(answers).toMatch(/case WXErrCodeUserCancel\.rawValue:\s*return WechatError\.userCancelled/)
+    expect(answers).toMatch(/case WXErrCodeAuthDeny\.rawValue:\s*return WechatError\.authDenied/)
+
+    // only WeChat's answer (onResp) says cancelled or succeeds; the SDK's completion of a send, and a newer
+    // request taking an unanswered one's place, never do
+    expect(answers.match(/WechatError\.userCancelled/g)).toHaveLength(1)
+    expect(operations).not.toContain('userCancelled')
+    expect(operations).not.toMatch(/\.success\(/)
+    expect(operations.match(/existingCompletion\(\.failure\(WechatError\.superseded\)\)/g)).toHaveLength(5)
+    expect(codeOf('superseded')).toBe('SUPERSEDED')
+    for (const completion of operations.match(/\{ success in[\s\S]*?\n\s*\}\n/g) ?? [])
+      expect(completion).toMatch(
+        /^\{ success in\s*if !success \{\s*self\.consume\w+\(with: \.failure\(WechatError\.requestFailed\)\)/,
+      )
   })
 
   it('has its icon and launch picture', () => {
