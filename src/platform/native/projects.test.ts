@@ -10,6 +10,7 @@ import { parse } from 'acorn'
 import { loadSettings } from '@/app/settings'
 import { APP_ID } from './index'
 import { APP_URL_SCHEME } from './lifecycle'
+import { ANDROID_WEBVIEW_UNDER_BARS } from './system'
 import { AUTH_DENIED, USER_CANCEL } from './wechat'
 
 /** The committed Android and iOS projects: what the phones are told about the app. */
@@ -180,6 +181,41 @@ describe('Android', () => {
     )
     // the oldest web views read it: its script is ES5
     expect(() => parse(script, { ecmaVersion: 5 })).not.toThrow()
+  })
+
+  it("draws the app edge to edge on every version, as Android 15 forces: the bars' sizes reach the page, which reads them", () => {
+    // before Capacitor builds the web view, so that Android 14 and older lay it out under the bars as 15 does
+    const activity = read(`android/app/src/main/java/${APP_ID.replace(/\./g, '/')}/MainActivity.java`)
+    expect(activity).toContain('import androidx.activity.EdgeToEdge;')
+    expect(activity).toMatch(/EdgeToEdge\.enable\(this\);\s*super\.onCreate\(savedInstanceState\);/)
+    // Capacitor's own bars: the sizes as env(safe-area-inset-*) and as variables, for a page drawn under them
+    expect(config.plugins?.SystemBars).toMatchObject({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    })
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+    const systemBars = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+    )
+    expect(Number(/WEBVIEW_VERSION_WITH_SAFE_AREA_FIX = (\d+);/.exec(systemBars)?.[1])).toBe(
+      ANDROID_WEBVIEW_UNDER_BARS,
+    )
+    const styles = read('src/styles.css')
+    for (const side of ['top', 'right', 'bottom', 'left']) {
+      expect(systemBars).toContain(`setProperty("--safe-area-inset-${side}"`)
+      expect(styles).toContain(
+        `--app-safe-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px));`,
+      )
+    }
+    // dark text on both bars at start, over a light window whatever the phone's dark mode (an older web view is
+    // kept between the bars, which show the window)
+    expect(config.plugins?.SystemBars?.style).toBe('LIGHT')
+    const theme = xml('android/app/src/main/res/values/styles.xml').querySelector(
+      'style[name="AppTheme.NoActionBar"]',
+    )!
+    expect(theme.querySelector('item[name="android:windowBackground"]')?.textContent).toBe(
+      '@android:color/white',
+    )
   })
 
   it('has its icons and launch pictures', () => {
