@@ -184,10 +184,12 @@ describe('Android', () => {
   })
 
   it("draws the app edge to edge on every version, as Android 15 forces: the bars' sizes reach the page, which reads them", () => {
-    // before Capacitor builds the web view, so that Android 14 and older lay it out under the bars as 15 does
+    // once Capacitor has built the web view; both bars transparent with dark icons (the app is drawn light)
     const activity = read(`android/app/src/main/java/${APP_ID.replace(/\./g, '/')}/MainActivity.java`)
     expect(activity).toContain('import androidx.activity.EdgeToEdge;')
-    expect(activity).toMatch(/EdgeToEdge\.enable\(this\);\s*super\.onCreate\(savedInstanceState\);/)
+    expect(activity).toMatch(
+      /super\.onCreate\(savedInstanceState\);[^}]*EdgeToEdge\.enable\(\s*this,\s*SystemBarStyle\.light\(Color\.TRANSPARENT, Color\.TRANSPARENT\),\s*SystemBarStyle\.light\(Color\.TRANSPARENT, \w+\)\s*\);/,
+    )
     // Capacitor's own bars: the sizes as env(safe-area-inset-*) and as variables, for a page drawn under them
     expect(config.plugins?.SystemBars).toMatchObject({
       insetsHandling: 'css',
