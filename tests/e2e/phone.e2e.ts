@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test'
+import type { Locator } from '@playwright/test'
+import { expect, test } from './test'
 import { logIn, resetSandbox, screen, tab, title } from './helpers'
 import { openOnPhone, phoneCalls, phoneEvent, pressBackKey } from './phone.helpers'
 
