@@ -17,6 +17,7 @@ import { ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
 import { addShopFan } from './merchant'
 import { createPayment, onPaymentSettled, settlePayment, type PaymentRow } from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'
+import { DEFAULT_AVATAR } from './user'
 
 export {
   creditBeans,
@@ -387,7 +388,7 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
       rows.map((row) => ({
         id: row.id,
         orderno: row.orderno,
-        user_avatar: ctx.url(row.avatar ?? 'assets/img/defaulAvatar.png'),
+        user_avatar: ctx.url(row.avatar ?? DEFAULT_AVATAR),
         user_nickname: row.nickname,
         // What reaches the shop: the payment plus the red envelope, which the shop paid for in advance.
         total_amount: yuanText(row.actual_cents + row.redpacket_cents),
