@@ -49,6 +49,30 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/doudouMall/silverBeanSpecial',
   },
   {
+    name: 'user/myShop/consumerOrder: a scrolling area the keyboard cannot reach (1)',
+    kind: 'open',
+    rule: 'scrollable-region-focusable',
+    route: 'pages/user/myShop/consumerOrder',
+  },
+  {
+    name: 'user/myShop/couponReleaseRecord: a scrolling area the keyboard cannot reach (1)',
+    kind: 'open',
+    rule: 'scrollable-region-focusable',
+    route: 'pages/user/myShop/couponReleaseRecord',
+  },
+  {
+    name: 'user/myShop/redEnvelopeRecord: a scrolling area the keyboard cannot reach (1)',
+    kind: 'open',
+    rule: 'scrollable-region-focusable',
+    route: 'pages/user/myShop/redEnvelopeRecord',
+  },
+  {
+    name: 'user/myShop/storeInformation: a control inside another control (1)',
+    kind: 'open',
+    rule: 'nested-interactive',
+    route: 'pages/user/myShop/storeInformation',
+  },
+  {
     name: 'user/agreement: a scrolling area the keyboard cannot reach (1)',
     kind: 'open',
     rule: 'scrollable-region-focusable',

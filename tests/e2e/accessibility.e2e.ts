@@ -5,8 +5,15 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './test'
 import { routes } from '../../src/navigation/routes'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
-import { ARTIFACTS, logIn, openLoggedIn, resetSandbox, title } from './helpers'
+import { ARTIFACTS, DEMO, logIn, resetSandbox, title } from './helpers'
 import { ALLOWED, allowedBy, type Finding } from './accessibility.allowed'
+
+/** The demo account that owns shop 1 (its password is the demo one). */
+const SHOP_OWNER = '13800000002'
+
+/** The merchant's screens: the loaded pass opens them as the owner of shop 1, so they show that shop's records. */
+const isMerchantRoute = (route: string) =>
+  route.startsWith('pages/user/myShop/') || route === 'pages/user/commissionWithdrawal/commissionWithdrawal'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -95,21 +102,41 @@ async function registerNewUser(request: APIRequestContext, mobile: string, passw
   expect((await registered.json()).code, 'registration of the empty account').toBe(1)
 }
 
-/** Opens each route in turn (a load of its own) and runs axe-core on it once its service calls have answered. */
-async function audit(page: Page, visited: string[]) {
+/** Logs in through the login screen and waits for the home tab. */
+async function logInAs(page: Page, mobile: string, password?: string) {
+  await page.goto('/#/pages/user/login/login')
+  await logIn(page, mobile, password)
+  await expect(title(page, '栖鹿集')).toBeVisible()
+}
+
+/** The pages axe-core is already loaded into at every load. */
+const armed = new WeakSet<Page>()
+
+interface Audit {
+  findings: Finding[]
+  counts: Record<string, number>
+}
+
+/**
+ * Opens each route in turn (a load of its own) and runs axe-core on it once its service calls have answered, adding
+ * what it finds to `into`. `pass` names the loads, so a second pass never repeats an address of the first.
+ */
+async function audit(page: Page, visited: string[], pass: string, into: Audit) {
   const settled = quietNetwork(page)
-  const findings: Finding[] = []
-  const counts: Record<string, number> = {}
-  await page.addInitScript({ content: axeSource })
+  const { findings, counts } = into
+  if (!armed.has(page)) {
+    armed.add(page)
+    await page.addInitScript({ content: axeSource })
+  }
   for (const [index, route] of visited.entries()) {
     const query = QUERIES[route]
     // a load of its own per route (the search part differs), so each screen opens alone above its tab root
     const address = `${route}${query ? `?${query}` : ''}`
     const from = OPENED_FROM[route]
-    await page.goto(`/?visit=${index}#/${from ?? address}`)
+    await page.goto(`/?visit=${pass}${index}#/${from ?? address}`)
     if (from) {
       await settled()
-      await page.goto(`/?visit=${index}#/${address}`)
+      await page.goto(`/?visit=${pass}${index}#/${address}`)
     }
     await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible()
     await settled()
@@ -143,11 +170,11 @@ async function audit(page: Page, visited: string[]) {
         findings.push({ route, rule: violation.rule, impact: violation.impact, target, colours, text })
     }
   }
-  return { findings, counts }
+  return into
 }
 
 /** Fails on what the allow-list does not cover, and keeps every finding in the named file. */
-function judge(file: string, { findings, counts }: Awaited<ReturnType<typeof audit>>) {
+function judge(file: string, { findings, counts }: Audit) {
   writeFileSync(join(ARTIFACTS, file), JSON.stringify({ counts, findings }, null, 1))
   const blocking = findings.filter(
     (f) => (f.impact === 'critical' || f.impact === 'serious') && !allowedBy(f),
@@ -166,16 +193,19 @@ test('every route, logged in with the seeded data, has no critical or serious vi
 }) => {
   test.setTimeout(180_000)
   await resetSandbox(request)
-  await openLoggedIn(page)
-  seen.push(
-    ...judge(
-      'axe-findings.json',
-      await audit(
-        page,
-        routes.map(({ route }) => route),
-      ),
-    ),
+  const all = routes.map(({ route }) => route)
+  const found: Audit = { findings: [], counts: {} }
+  // the customer's screens as the demo user, who holds coupons, red envelopes, orders and ledger entries
+  await logInAs(page, DEMO.mobile)
+  await audit(
+    page,
+    all.filter((route) => !isMerchantRoute(route)),
+    'user',
+    found,
   )
+  await logInAs(page, SHOP_OWNER)
+  await audit(page, all.filter(isMerchantRoute), 'owner', found)
+  seen.push(...judge('axe-findings.json', found))
 })
 
 test('the routes that show records, for a new user without any, have no critical or serious violation outside the allow-list', async ({
@@ -186,10 +216,13 @@ test('the routes that show records, for a new user without any, have no critical
   await resetSandbox(request)
   const mobile = '13912340025'
   await registerNewUser(request, mobile, 'empty1234')
-  await page.goto('/#/pages/user/login/login')
-  await logIn(page, mobile, 'empty1234')
-  await expect(title(page, '栖鹿集')).toBeVisible()
-  seen.push(...judge('axe-findings-empty.json', await audit(page, EMPTY_ROUTES)))
+  await logInAs(page, mobile, 'empty1234')
+  seen.push(
+    ...judge(
+      'axe-findings-empty.json',
+      await audit(page, EMPTY_ROUTES, 'empty', { findings: [], counts: {} }),
+    ),
+  )
 
   // an allow-list entry that matched nothing in either pass is likely done: say so, to take it off the list
   const unused = ALLOWED.filter((entry) => !seen.some((f) => allowedBy(f) === entry))
