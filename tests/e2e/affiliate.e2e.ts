@@ -37,11 +37,11 @@ test('Pinduoduo: a category and a sort order change the list; a goods redeemed a
   await expect(view.locator('.goods').first()).toBeVisible()
   const all = await goodsNames(page)
 
-  const strip = view.getByRole('tablist', { name: '商品分类' }).first()
-  const second = strip.getByRole('tab').nth(1)
+  const strip = view.getByRole('radiogroup', { name: '商品分类' }).first()
+  const second = strip.getByRole('radio').nth(1)
   const category = (await second.textContent())?.trim() ?? ''
   await second.click()
-  await expect(second).toHaveAttribute('aria-selected', 'true')
+  await expect(second).toHaveAttribute('aria-checked', 'true')
   await expect.poll(() => goodsNames(page)).not.toEqual(all)
   const inCategory = await goodsNames(page)
   expect(category).not.toBe('')
