@@ -79,7 +79,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/doudouMall/orderDetails/viewLogistics',
   },
   {
-    name: 'doudouMall/silverBeanMall: text below 4.5:1 on its ground (14)',
+    name: 'doudouMall/silverBeanMall: text below 4.5:1 on its ground (13)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/doudouMall/silverBeanMall',
@@ -97,7 +97,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/index/jdk',
   },
   {
-    name: 'index/myRedEnvelope: text below 4.5:1 on its ground (11)',
+    name: 'index/myRedEnvelope: text below 4.5:1 on its ground (10)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/index/myRedEnvelope',
@@ -109,7 +109,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/index/scanIt/scanPage/couPonPage',
   },
   {
-    name: 'index/scanIt/scanPage/historyRecord: text below 4.5:1 on its ground (11)',
+    name: 'index/scanIt/scanPage/historyRecord: text below 4.5:1 on its ground (10)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/index/scanIt/scanPage/historyRecord',
@@ -157,7 +157,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/index/taobaoBuyer',
   },
   {
-    name: 'tabbar/doudouMall: text below 4.5:1 on its ground (14)',
+    name: 'tabbar/doudouMall: text below 4.5:1 on its ground (13)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/tabbar/doudouMall',
@@ -169,7 +169,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/tabbar/index',
   },
   {
-    name: 'tabbar/nearbyShops: text below 4.5:1 on its ground (22)',
+    name: 'tabbar/nearbyShops: text below 4.5:1 on its ground (20)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/tabbar/nearbyShops',
@@ -217,7 +217,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/user/commissionWithdrawal/alipayBinding',
   },
   {
-    name: 'user/commissionWithdrawal/bankCardBinding: text below 4.5:1 on its ground (3)',
+    name: 'user/commissionWithdrawal/bankCardBinding: text below 4.5:1 on its ground (2)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/user/commissionWithdrawal/bankCardBinding',
@@ -239,18 +239,6 @@ export const ALLOWED: Allowed[] = [
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/user/feedBack',
-  },
-  {
-    name: 'user/login/changePassword: text below 4.5:1 on its ground (1)',
-    kind: 'open',
-    rule: 'color-contrast',
-    route: 'pages/user/login/changePassword',
-  },
-  {
-    name: 'user/login/register/register: text below 4.5:1 on its ground (1)',
-    kind: 'open',
-    rule: 'color-contrast',
-    route: 'pages/user/login/register/register',
   },
   {
     name: 'user/myShop/addNewProducts: text below 4.5:1 on its ground (1)',
@@ -275,12 +263,6 @@ export const ALLOWED: Allowed[] = [
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/user/myShop/editMessage',
-  },
-  {
-    name: 'user/myShop/modifyProduct: text below 4.5:1 on its ground (1)',
-    kind: 'open',
-    rule: 'color-contrast',
-    route: 'pages/user/myShop/modifyProduct',
   },
   {
     name: 'user/myShop/myCommission: text below 4.5:1 on its ground (4)',
@@ -355,7 +337,7 @@ export const ALLOWED: Allowed[] = [
     route: 'pages/user/topUpPage/rechargeRecord',
   },
   {
-    name: 'user/userInvite: text below 4.5:1 on its ground (4)',
+    name: 'user/userInvite: text below 4.5:1 on its ground (3)',
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/user/userInvite',

@@ -46,7 +46,7 @@ test('Pinduoduo: a category and a sort order change the list; a goods redeemed a
   const inCategory = await goodsNames(page)
   expect(category).not.toBe('')
 
-  await view.getByRole('button', { name: '商品价格', exact: true }).first().click()
+  await view.getByRole('radio', { name: '商品价格', exact: true }).first().click()
   await expect.poll(() => goodsNames(page)).not.toEqual(inCategory)
   const prices = (await view.locator('.goods__prices strong').allTextContents()).map((text) =>
     Number(text.slice(1)),
@@ -102,7 +102,7 @@ test('JD: any goods opens the JD link, with no dialog and no request', async ({ 
   await openRoute(page, 'pages/index/jdk?index=1')
   await expect(title(page, '京东抵扣区')).toBeVisible()
   const view = screen(page)
-  await view.getByRole('button', { name: '优惠券面额', exact: true }).click()
+  await view.getByRole('radio', { name: '优惠券面额', exact: true }).click()
   for (const index of [0, 3]) {
     await view.locator('.goods').nth(index).click()
     await expect(screen(page).getByText('银豆兑换')).toBeVisible()

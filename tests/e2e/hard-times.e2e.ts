@@ -26,7 +26,7 @@ test('a screen whose code cannot be fetched shows its bar and a retry; it comes 
   await offline.click()
   await expect(offline).toBeVisible() // still offline: still saying so
   await context.setOffline(false)
-  await expect(screen(page).getByRole('tablist', { name: '店铺分类' })).toBeVisible()
+  await expect(screen(page).getByRole('radiogroup', { name: '店铺分类' })).toBeVisible()
   await expect(offline).toBeHidden()
 
   // a pushed screen whose code the transfer loses: a tap fetches it again; back leaves it

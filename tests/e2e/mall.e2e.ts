@@ -52,7 +52,7 @@ test('browse: search, a category and the sort orders change the silver list; the
   expect(lowestFirst.slice(0, 5)).toEqual([...lowestFirst.slice(0, 5)].sort((a, b) => a - b))
 
   // by bean price, dearest first
-  await screen(page).getByRole('button', { name: '商品价格' }).click()
+  await screen(page).getByRole('radio', { name: '商品价格' }).click()
   const beans = async () =>
     (
       await screen(page)
