@@ -37,6 +37,7 @@ async function boot(): Promise<void> {
   const web: WebPlatformOptions = {
     serviceBase: settings.imgctx || location.href,
     wechatStandIn: settings.wechatStandIn,
+    sessionToken: () => shell.session.token(),
     // the place chooser searches the map web service near the screen's position
     placeTips: (keywords, around) =>
       amapService({ platform, settings }).inputTips(keywords, around ? placeText(around) : '', ''),

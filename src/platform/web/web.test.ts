@@ -176,14 +176,15 @@ describe('WeChat sign-in in the browser', () => {
     window.dispatchEvent(
       new MessageEvent('message', { data, origin: 'https://svc.example.test', source: frame.contentWindow }),
     )
-  afterEach(() => window.localStorage.clear())
-
   it.each([
-    ['logged in: the token rides in the fragment', { token: 'tok/en+1', level: 1 }, '#token=tok%2Fen%2B1'],
-    ['logged out: no fragment', undefined, ''],
-  ])('%s', async (_case, record, fragment) => {
-    if (record) window.localStorage.setItem('userInfo_key', JSON.stringify(record))
-    const platform = webPlatform({ serviceBase: 'https://svc.example.test/', wechatStandIn: true })
+    ['logged in: the token rides in the fragment', 'tok/en+1', '#token=tok%2Fen%2B1'],
+    ['logged out: no fragment', '', ''],
+  ])('%s', async (_case, token, fragment) => {
+    const platform = webPlatform({
+      serviceBase: 'https://svc.example.test/',
+      wechatStandIn: true,
+      sessionToken: () => token,
+    })
     const signing = platform.wechat.signIn()
     const frame = document.querySelector('iframe') as HTMLIFrameElement
     expect(frame.src).toBe(`https://svc.example.test/wechat/authorize${fragment}`)
