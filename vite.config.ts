@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -39,6 +39,37 @@ function compileHintForEntry(): Plugin {
   }
 }
 
+/**
+ * The page's first script (`src/boot/first-calls.ts`), built on its own and written into index.html ahead of
+ * everything: it starts the home's first service calls while the browser is still fetching the app's code.
+ */
+const FIRST_CALLS_MARK = '<!-- the first calls -->'
+
+function inlineFirstCalls(define: Record<string, string>): Plugin {
+  const entry = fileURLToPath(new URL('./src/boot/first-calls.ts', import.meta.url))
+  return {
+    name: 'inline-first-calls',
+    async transformIndexHtml(html) {
+      const output = await build({
+        configFile: false,
+        logLevel: 'warn',
+        define,
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        build: {
+          write: false,
+          target: JS_TARGET,
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'firstCalls', fileName: 'first-calls' },
+          rolldownOptions: { output: { codeSplitting: false } },
+        },
+      })
+      const chunk = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput
+      const code = chunk.output[0].code.trim()
+      return html.replace(FIRST_CALLS_MARK, () => `<script>${code}</script>`)
+    },
+  }
+}
+
 /** The documented defaults in .env.example apply wherever .env or the environment says nothing. */
 function exampleDefaults(): Record<string, string> {
   const defaults: Record<string, string> = {}
@@ -66,6 +97,7 @@ export default defineConfig(({ mode }) => {
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       compileHintForEntry(),
+      inlineFirstCalls(define),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them
