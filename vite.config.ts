@@ -70,6 +70,35 @@ function inlineFirstCalls(define: Record<string, string>): Plugin {
   }
 }
 
+const FRAME_STYLE_MARK = '<!-- the frame style -->'
+const STYLESHEET_MARK = '<!-- the stylesheet -->'
+
+/**
+ * The first screen's frame (`src/styles/frame.css`, whose markup is in index.html) goes into the page itself, and
+ * the app's stylesheet moves below the frame's markup: the browser paints the frame from the page alone, before the
+ * stylesheet and the code have arrived (a stylesheet in the body holds back only what follows it).
+ */
+function inlineFrame(): Plugin {
+  const file = fileURLToPath(new URL('./src/styles/frame.css', import.meta.url))
+  return {
+    name: 'inline-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const css = readFileSync(file, 'utf8')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\s*([{};,>])\s*/g, '$1')
+          .trim()
+        let page = html.replace(FRAME_STYLE_MARK, () => `<style>${css}</style>`)
+        const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? []
+        for (const link of stylesheets) page = page.replace(link, '')
+        return page.replace(STYLESHEET_MARK, () => stylesheets.join(''))
+      },
+    },
+  }
+}
+
 /** The documented defaults in .env.example apply wherever .env or the environment says nothing. */
 function exampleDefaults(): Record<string, string> {
   const defaults: Record<string, string> = {}
@@ -98,6 +127,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       compileHintForEntry(),
       inlineFirstCalls(define),
+      inlineFrame(),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them

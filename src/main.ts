@@ -63,7 +63,8 @@ async function boot(): Promise<void> {
   const releaseHistory = platform.routeMirror.hold?.()
   shell.start()
   // The first screen's model is built before its view, so the calls its load makes leave at once; the view is then
-  // drawn once, with their replies, unless they are slow in coming (the splash shows meanwhile).
+  // drawn once, with their replies, unless they are slow in coming (the page's frame, or the splash on another first
+  // screen, shows meanwhile; mounting replaces the frame, drawn by the same rules, in place).
   const first = shell.stack.top()
   const model = first && screenModel(first.route)
   if (model) prepareScreen(shell, first, model)
@@ -76,7 +77,7 @@ async function boot(): Promise<void> {
   }
   app.mount('#app')
 
-  // The splash stays until the first screen has rendered.
+  // The splash (a first screen other than the home tab) stays until that screen has rendered.
   void nextTick(() => {
     requestAnimationFrame(() => {
       const splash = document.getElementById('splash')

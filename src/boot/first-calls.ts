@@ -1,5 +1,6 @@
 // The page's first script, inlined into index.html at build time: on a launch on the home tab it starts the home's
-// first service calls while the app's code is still on its way. The requests are built by the client's own
+// first service calls while the app's code is still on its way (on another first screen it puts the splash in
+// place of the home's frame). The requests are built by the client's own
 // `serviceRequest` with the stored session, so the client, once it runs, sends the very same ones and takes these
 // replies instead (`fetchTransfer`): its checks of the reply, the 401 and the failures apply to them as to any.
 import { serviceRequest } from '@/common/http-request'
@@ -14,8 +15,11 @@ const onPhone = (
 ).Capacitor?.isNativePlatform?.()
 
 function start(): void {
+  const home = opensOnHome(location.hash)
+  // the page's frame is the home tab's: another first screen shows the splash until it is drawn
+  if (!home) document.documentElement.classList.add('opens-elsewhere')
   // a phone keeps its session in its own store, and another first screen makes other calls
-  if (onPhone || !opensOnHome(location.hash)) return
+  if (onPhone || !home) return
   const session = createSession(browserStore())
   if (session.tokenExpired() && session.record()) return
   const { ctx } = serviceUrls(configuredHost())

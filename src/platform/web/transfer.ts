@@ -50,7 +50,10 @@ function sent(request: TransferRequest, signal?: AbortSignal): Promise<Reply> {
 }
 
 /** Starts a transfer ahead of the app, for the app to take over (the page's first script). */
-export function startEarly(request: TransferRequest, scope: Record<string, unknown> = globalThis as never): void {
+export function startEarly(
+  request: TransferRequest,
+  scope: Record<string, unknown> = globalThis as never,
+): void {
   const early = ((scope[EARLY] as EarlyTransfers | undefined) ??= {})
   const reply = sent(request)
   // a transfer the app never takes must not report an unhandled failure
