@@ -55,7 +55,10 @@ export function safeSegments(urlPath: string): string[] | null {
 }
 
 /** The real path of a file below `root`, or null when there is none (or the path is not a safe one). */
-export async function fileBelow(root: string, urlPath: string): Promise<{ file: string; relative: string } | null> {
+export async function fileBelow(
+  root: string,
+  urlPath: string,
+): Promise<{ file: string; relative: string } | null> {
   const segments = safeSegments(urlPath)
   if (!segments || segments.length === 0) return null
   try {
