@@ -51,8 +51,6 @@ async function boot(): Promise<void> {
     : webPlatform(web)
 
   const shell = createShell(platform, vantUi(), settings)
-  // At launch the app asks for a newer version; the offer's dialog may open over any screen.
-  shell.launchHooks.push(checkVersion)
   const app = createApp(App)
   app.config.errorHandler = (error) => {
     if (error instanceof ServiceCallError) return
@@ -76,6 +74,11 @@ async function boot(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve))
   }
   app.mount('#app')
+  // At launch the app asks for a newer version, once the first screen is drawn (the first view does not wait for
+  // the answer); the offer's dialog may open over any screen.
+  Promise.resolve()
+    .then(() => checkVersion(shell))
+    .catch((error) => log.info('[launch] version check failed', error))
 
   // The splash (a first screen other than the home tab) stays until that screen has rendered.
   void nextTick(() => {

@@ -42,7 +42,8 @@ test('the page itself paints the home frame; the mounted home takes its place wi
 
   // the app: every layout shift from the first paint on is summed
   await page.addInitScript(() => {
-    const shifts = ((window as unknown as { shifts: number[] }).shifts = [])
+    const shifts: number[] = []
+    ;(window as unknown as { shifts: number[] }).shifts = shifts
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
         if (!entry.hadRecentInput) shifts.push(entry.value)
