@@ -55,7 +55,7 @@ test('the page itself paints the home frame; the mounted home takes its place wi
     await new Promise((resolve) => setTimeout(resolve, 400))
     await route.continue()
   })
-  await page.goto('/')
+  await page.goto('/', { waitUntil: 'commit' })
   await expect(page.locator('.first-frame')).toBeVisible()
   await expect(page.getByText(FIRST_GOODS)).toBeVisible()
   await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
