@@ -4,8 +4,10 @@
 // `serviceRequest` with the stored session, so the client, once it runs, sends the very same ones and takes these
 // replies instead (`fetchTransfer`): its checks of the reply, the 401 and the failures apply to them as to any.
 import { serviceRequest } from '@/common/http-request'
+import { pageRecords, recordIn, recordOf } from '@/common/reply'
 import { createSession } from '@/common/session'
-import { configuredHost, serviceUrls } from '@/common/urls'
+import { configuredHost, isWebUrl, serviceUrls } from '@/common/urls'
+import { BANNER_SIZES, bannerSrcset } from '@/components/banner-picture'
 import { HOME_FIRST_CALLS, opensOnHome } from '@/pages/tabbar/first-calls'
 import { startEarly } from '@/platform/web/transfer'
 import { browserStore } from '@/platform/web/store'
@@ -31,8 +33,35 @@ function start(): void {
       devcversion: __APP_VERSION__,
       timeoutMs: 60000,
     })
-    startEarly(request)
+    const reply = startEarly(request)
+    if (path === 'Index/bannerList') void reply.then(preloadFirstBanner, () => undefined)
   }
+}
+
+/**
+ * The carousel's first picture is the first screen's largest: the browser is told to fetch it, at the size the
+ * carousel will ask for, as soon as the carousel's reply is in, not once the app has drawn it. A hint and nothing
+ * more: the app reads the reply itself, and a reply without a picture adds nothing.
+ */
+function preloadFirstBanner({ status, body }: { status: number; body: string }): void {
+  if (status !== 200) return
+  let image: unknown
+  try {
+    image = recordIn(pageRecords(recordOf(JSON.parse(body)))?.[0])?.image
+  } catch {
+    return
+  }
+  if (typeof image !== 'string' || !isWebUrl(image)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.setAttribute('fetchpriority', 'high')
+  const srcset = bannerSrcset(image)
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset)
+    link.setAttribute('imagesizes', BANNER_SIZES)
+  } else link.href = image
+  document.head.appendChild(link)
 }
 
 try {

@@ -50,6 +50,10 @@ test('the page itself paints the home frame; the mounted home takes its place wi
     }).observe({ type: 'layout-shift', buffered: true })
   })
   const paths = servicePathsOf(page)
+  const banners: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/img/banners/banner-01.png')) banners.push(request.url())
+  })
   // the goods answer late, so the frame stands a while before the app replaces it
   await page.route('**/api/point/point/goodsList', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 400))
@@ -68,6 +72,9 @@ test('the page itself paints the home frame; the mounted home takes its place wi
   expect(await largestDifference(frame.header, mounted.header)).toBeLessThanOrEqual(4)
   expect(await largestDifference(frame.tabBar, mounted.tabBar)).toBe(0)
 
+  // the carousel's first picture, fetched ahead at the width the carousel asks for, is fetched once
+  expect(banners).toHaveLength(1)
+  expect(banners[0]).toMatch(/\?w=\d+$/)
   // the page's first script sent the first calls; the app took their replies instead of asking again
   for (const path of ['zelmark/User/verifyConfig', 'Index/bannerList', 'point/point/goodsList'])
     expect(paths.filter((sent) => sent === path)).toHaveLength(1)

@@ -53,12 +53,13 @@ function sent(request: TransferRequest, signal?: AbortSignal): Promise<Reply> {
 export function startEarly(
   request: TransferRequest,
   scope: Record<string, unknown> = globalThis as never,
-): void {
+): Promise<Reply> {
   const early = ((scope[EARLY] as EarlyTransfers | undefined) ??= {})
   const reply = sent(request)
   // a transfer the app never takes must not report an unhandled failure
   reply.catch(() => undefined)
   ;(early[transferKey(request)] ??= []).push(reply)
+  return reply
 }
 
 function takeEarly(request: TransferRequest): Promise<Reply> | undefined {
