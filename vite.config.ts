@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { tabList } from './src/app/app-record'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
@@ -71,6 +72,25 @@ function inlineFirstCalls(define: Record<string, string>): Plugin {
 }
 
 const FRAME_STYLE_MARK = '<!-- the frame style -->'
+const TAB_BAR_MARK = '<!-- the tab bar -->'
+
+/**
+ * The home tab's bar as TabBar draws it (its colours are TabBar's defaults), from the app's tab list. Its icons load
+ * once the page is laid out ("lazy"), so the first calls take the browser's first connections.
+ */
+function frameTabBar(): string {
+  const items = tabList.map((item, index) => {
+    const kind = item.midButton ? 'tab-bar__item tab-bar__item--mid' : 'tab-bar__item'
+    const color = index === 0 ? 'var(--app-brand)' : '#999999'
+    const icon = index === 0 ? item.selectedIconPath : item.iconPath
+    return (
+      `<button type="button" class="${kind}" tabindex="-1" style="color: ${color}">` +
+      `<span class="tab-bar__icon-wrap"><img class="tab-bar__icon" src="${icon}" alt="" loading="lazy"></span>` +
+      `<span class="tab-bar__text">${item.text}</span></button>`
+    )
+  })
+  return `<nav class="tab-bar">${items.join('')}</nav>`
+}
 const STYLESHEET_MARK = '<!-- the stylesheet -->'
 
 /**
@@ -90,7 +110,9 @@ function inlineFrame(): Plugin {
           .replace(/\s+/g, ' ')
           .replace(/\s*([{};,>])\s*/g, '$1')
           .trim()
-        let page = html.replace(FRAME_STYLE_MARK, () => `<style>${css}</style>`)
+        let page = html
+          .replace(FRAME_STYLE_MARK, () => `<style>${css}</style>`)
+          .replace(TAB_BAR_MARK, () => frameTabBar())
         const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? []
         for (const link of stylesheets) page = page.replace(link, '')
         return page.replace(STYLESHEET_MARK, () => stylesheets.join(''))

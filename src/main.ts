@@ -85,13 +85,18 @@ async function boot(): Promise<void> {
     requestAnimationFrame(() => {
       const splash = document.getElementById('splash')
       splash?.classList.add('splash--gone')
-      setTimeout(() => {
-        splash?.remove()
-        // the toasts' chunk comes once the first screen is up
-        void loadToasts()
-      }, 300)
+      setTimeout(() => splash?.remove(), 300)
     })
   })
+  // The toasts' chunk (with Vant's icon font) comes once the first screen is up and the page has loaded, while the
+  // browser is idle, so that a toast can show later even offline; a toast asked for earlier fetches it itself.
+  const whenIdle = (run: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 1000)
+  const loadToastsLater = () => whenIdle(() => void loadToasts())
+  if (document.readyState === 'complete') loadToastsLater()
+  else window.addEventListener('load', loadToastsLater, { once: true })
 }
 
 void boot()

@@ -68,8 +68,8 @@ test('the page itself paints the home frame; the mounted home takes its place wi
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
 
   const mounted = await strips(page)
-  // the same pixels; the header's gradient may be rasterised a shade apart in the scrolling screen's layer
-  expect(await largestDifference(frame.header, mounted.header)).toBeLessThanOrEqual(4)
+  // the same pixels
+  expect(await largestDifference(frame.header, mounted.header)).toBe(0)
   expect(await largestDifference(frame.tabBar, mounted.tabBar)).toBe(0)
 
   // the carousel's first picture, fetched ahead at the width the carousel asks for, is fetched once
