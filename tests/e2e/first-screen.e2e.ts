@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './test'
 import sharp from 'sharp'
 import { openLoggedIn, resetSandbox, servicePathsOf, tab } from './helpers'
 
@@ -28,10 +29,15 @@ const strips = async (page: Page) => ({
 
 test('the page itself paints the home frame; the mounted home takes its place without a shift, with the calls the page started', async ({
   browser,
+  baseURL,
   page,
 }) => {
   // without any JavaScript: what index.html draws alone
-  const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } })
+  const bare = await browser.newContext({
+    baseURL,
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+  })
   const still = await bare.newPage()
   await still.goto('/')
   for (const text of ['开启定位', '商品搜索', '首页', '附近店铺', '扫一扫', '豆豆商城', '我的'])
