@@ -1,6 +1,6 @@
 // The JavaScript the home tab loads first (the page's inline script, the entry and its preloaded chunks), gzipped,
-// against its budget; and the entry's first line, the compile hint that has Chromium compile its functions while the file streams in (the hint
-// counts only as the file's very first line).
+// against its budget; and the entry's first line, the compile hint that has Chromium compile its functions while the
+// file streams in (the hint counts only as the file's very first line).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
