@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { fileBelow } from './static'
+import { fileBelow, matchesEtag } from './static'
 
 /**
  * The host's own PNG pictures (the seeded banners, goods, shops and the home's pictures under `assets/img/`) in the
@@ -83,9 +83,7 @@ export class PictureFolder {
       etag,
       'x-content-type-options': 'nosniff',
     }
-    if (
-      (request.get('if-none-match') ?? '').split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)
-    ) {
+    if (matchesEtag(request.get('if-none-match') ?? undefined, etag)) {
       return new Response(null, { status: 304, headers })
     }
     let body: Buffer

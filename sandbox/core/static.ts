@@ -144,7 +144,7 @@ interface CachedFile {
 }
 
 /** True when an `if-none-match` header names this entity tag (or any). */
-function matchesEtag(header: string | undefined, etag: string): boolean {
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
   return header.split(',').some((tag) => {
     const trimmed = tag.trim().replace(/^W\//, '')
