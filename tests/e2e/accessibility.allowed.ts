@@ -25,18 +25,6 @@ export const ALLOWED: Allowed[] = [
   // the tab bar's texts: #999999 on white, the current tab #FE2B4B
   { name: "the tab bar's texts", kind: 'fixed', rule: 'color-contrast', target: /tab-bar__text/ },
   {
-    name: 'index/searchPage: an icon with a label but no role (1)',
-    kind: 'open',
-    rule: 'aria-prohibited-attr',
-    route: 'pages/index/searchPage',
-  },
-  {
-    name: 'doudouMall/silverBeanSpecial: a tab whose aria-controls names no panel (1)',
-    kind: 'open',
-    rule: 'aria-valid-attr-value',
-    route: 'pages/doudouMall/silverBeanSpecial',
-  },
-  {
     name: 'doudouMall/doudouConversion: text below 4.5:1 on its ground (16)',
     kind: 'open',
     rule: 'color-contrast',
@@ -359,18 +347,6 @@ export const ALLOWED: Allowed[] = [
     kind: 'open',
     rule: 'color-contrast',
     route: 'pages/user/userInvite',
-  },
-  {
-    name: 'user/agreement: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/agreement',
-  },
-  {
-    name: 'user/myShop/shopProfile/shopProfile: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/myShop/shopProfile/shopProfile',
   },
 ]
 
