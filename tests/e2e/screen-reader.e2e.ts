@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './test'
 import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
 
 /** Activates a control as a screen reader or a keyboard does: focus on it, then Enter. */
