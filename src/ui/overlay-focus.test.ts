@@ -68,6 +68,27 @@ describe('focus around an overlay', () => {
     expect(document.activeElement).not.toBe(p.opener)
   })
 
+  it('an overlay that opens as another closes (the next picker of a chain) takes over its opener', async () => {
+    const { opener, overlay, choice } = page()
+    opener.focus()
+    const first = holdFocus()
+    focusInto(overlay)
+    choice.focus() // the choice in the first picker
+    first()
+    const second = holdFocus() // opened at once, while the first is still leaving with the focus in it
+    const next = document.createElement('div')
+    next.setAttribute('aria-modal', 'true')
+    document.body.append(next)
+    focusInto(next)
+    await nextTask()
+    expect(document.activeElement).toBe(next) // the first one's return does not pull focus out of the second
+    overlay.remove()
+    next.remove()
+    second()
+    await nextTask()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('nested overlays give focus back in turn: the inner one to the outer one', async () => {
     const { opener, overlay, choice } = page()
     opener.focus()

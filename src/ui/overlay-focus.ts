@@ -4,14 +4,31 @@
  * drawn, focus goes into it and its name is read; when it closes, focus goes back to that control.
  */
 
+/** A focus return waiting for its task: an overlay opening meanwhile takes its opener over. */
+let pending: { opener: Element | null; timer: ReturnType<typeof setTimeout> } | undefined
+
 /**
  * Remembers the element that has focus now; the returned function gives focus back to it. It does so once what the
  * closing set off has been drawn (the next task): a busy control that opened a confirmation is enabled again by then.
+ * An overlay that opens as another closes (the next picker of a chain) takes over the opener of the one before, so
+ * focus returns to where the person started, not into a closed overlay.
  */
 export function holdFocus(doc: Document = document): () => void {
-  const opener = doc.activeElement
+  let opener = doc.activeElement
+  if (pending) {
+    clearTimeout(pending.timer)
+    opener = pending.opener
+    pending = undefined
+  }
+  let held = true
   return () => {
-    setTimeout(() => giveBack(doc, opener))
+    if (!held) return
+    held = false
+    const timer = setTimeout(() => {
+      if (pending?.timer === timer) pending = undefined
+      giveBack(doc, opener)
+    })
+    pending = { opener, timer }
   }
 }
 

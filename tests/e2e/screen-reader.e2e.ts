@@ -41,15 +41,19 @@ test('what a screen reader relies on: the current tab, the page title, named dia
   await page.goBack()
   await expect(page).toHaveTitle('我的 - 栖鹿集')
 
-  // a picker of the region chain, closed by back: focus returns to the row that opened it
+  // the region chain's pickers, one after the other, each taking focus; back closes the city's, and focus returns
+  // to the row that opened the chain, not into the province's picker that has gone
   await page.goto('/#/pages/user/addressManagement/addAddress')
   await expect(page).toHaveTitle('新增地址 - 栖鹿集')
   const region = screen(page).getByRole('button', { name: /所在地区/ })
   await activate(region)
-  const picker = page.getByRole('dialog', { name: '请选择省份' })
-  await expect(picker).toBeFocused()
+  const provinces = page.getByRole('dialog', { name: '请选择省份' })
+  await expect(provinces).toBeFocused()
+  await provinces.getByRole('button', { name: '确认' }).click()
+  const cities = page.getByRole('dialog', { name: '请选择城市' })
+  await expect(cities).toBeFocused()
   await page.goBack() // back closes the newest overlay first
-  await expect(picker).toBeHidden()
+  await expect(cities).toBeHidden()
   await expect(region).toBeFocused()
   await expect(title(page, '新增地址')).toBeVisible()
 
