@@ -32,6 +32,15 @@ export function holdFocus(doc: Document = document): () => void {
   }
 }
 
+/**
+ * Gives focus back to an element that had it, when it is still there and shown and focus has not gone on to another
+ * control meanwhile. Returns whether focus is on it now.
+ */
+export function regainFocus(element: Element | null, doc: Document = document): boolean {
+  giveBack(doc, element)
+  return element !== null && doc.activeElement === element
+}
+
 function giveBack(doc: Document, opener: Element | null): void {
   if (!(opener instanceof HTMLElement) || opener === doc.body) return
   // a control that has gone, or stands on a screen no longer shown (the choice opened another one), takes nothing

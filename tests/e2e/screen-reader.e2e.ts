@@ -10,7 +10,7 @@ async function activate(control: Locator) {
 
 const bar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
-test('what a screen reader relies on: the current tab, the page title, named dialogs that take focus and give it back, the stars', async ({
+test('what a screen reader relies on: the current tab, the page title, focus following screens and dialogs, the stars', async ({
   page,
   request,
 }) => {
@@ -27,8 +27,10 @@ test('what a screen reader relies on: the current tab, the page title, named dia
   await expect(page.getByRole('banner')).toHaveCount(0) // the user tab draws its own header inside its content
 
   // a confirmation: a modal dialog with its name, focus inside it, and back on the control that opened it
-  await activate(screen(page).getByRole('button', { name: '设置中心' }))
+  const settings = screen(page).getByRole('button', { name: '设置中心' })
+  await activate(settings)
   await expect(page).toHaveTitle('设置中心 - 栖鹿集')
+  await expect(screen(page)).toBeFocused() // the screen that opened takes focus on its content
   await expect(page.getByRole('banner').getByRole('heading', { name: '设置中心' })).toBeVisible()
   const logOut = screen(page).getByRole('button', { name: '退出登录' })
   await activate(logOut)
@@ -40,6 +42,7 @@ test('what a screen reader relies on: the current tab, the page title, named dia
   await expect(logOut).toBeFocused()
   await page.goBack()
   await expect(page).toHaveTitle('我的 - 栖鹿集')
+  await expect(settings).toBeFocused() // back on the screen beneath: on the control that left it
 
   // the region chain's pickers, one after the other, each taking focus; back closes the city's, and focus returns
   // to the row that opened the chain, not into the province's picker that has gone
