@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
+import { serviceWorker } from './scripts/service-worker.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
 /**
@@ -66,6 +67,7 @@ export default defineConfig(({ mode }) => {
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       compileHintForEntry(),
+      serviceWorker(),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them
