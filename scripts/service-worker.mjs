@@ -97,6 +97,27 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(kind === 'shell' ? shellPage(request) : buildFile(request, url))
 })
 
+// The page names the build's files it fetched before the worker was in charge (the first visit's): they are kept
+// too, from the browser's cache, so that the next visit finds all of them here.
+self.addEventListener('message', (event) => {
+  const urls = event.data && Array.isArray(event.data.keep) ? event.data.keep : []
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(
+        urls.map(async (href) => {
+          const url = new URL(href, base)
+          if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return
+          if (requestKind(url.pathname.slice(base.pathname.length), false, FILES) !== 'file') return
+          const key = url.origin + url.pathname
+          if (await cache.match(key, { ignoreVary: true })) return
+          const response = await fetch(key).catch(() => null)
+          if (response && response.ok) await cache.put(key, response)
+        }),
+      ),
+    ),
+  )
+})
+
 async function shellPage(request) {
   const cached = await caches.open(CACHE).then((cache) => cache.match(new URL('index.html', base), { ignoreVary: true }))
   return cached || fetch(request)

@@ -127,6 +127,11 @@ function runWorker(
     listeners.get(name)!({ waitUntil: (p) => waits.push(p), respondWith: () => {} })
     await Promise.all(waits)
   }
+  async function message(data: unknown) {
+    const waits: Promise<unknown>[] = []
+    listeners.get('message')!({ data, waitUntil: (p) => waits.push(p), respondWith: () => {} } as never)
+    await Promise.all(waits)
+  }
   /** The reply the page gets, or 'network' when the worker leaves the request to the browser. */
   async function request(url: string, mode: RequestMode = 'cors'): Promise<string> {
     const request = new Request(url)
@@ -135,7 +140,7 @@ function runWorker(
     listeners.get('fetch')!({ request, waitUntil: () => {}, respondWith: (r) => (reply = r) })
     return reply ? (await reply).text() : 'network'
   }
-  return { lifecycle, request, requests, stores }
+  return { lifecycle, message, request, requests, stores }
 }
 
 describe('the worker at work', () => {
@@ -170,6 +175,18 @@ describe('the worker at work', () => {
     expect(await worker.request('http://app.test/assets/shopDetails-Pp33Oo44.js')).toBe('a screen')
     expect(await worker.request('http://app.test/assets/shopDetails-Pp33Oo44.js')).toBe('a screen')
     expect(worker.requests).toEqual(['http://app.test/assets/shopDetails-Pp33Oo44.js'])
+    // what the page fetched before the worker was in charge: the build's files are kept, nothing else
+    await worker.message({
+      keep: [
+        'http://app.test/static/tabbar/wodeWei.png',
+        'http://app.test/api/point/point/goodsList',
+        'http://app.test/assets/img/goods/goods-01.png',
+      ],
+    })
+    expect(worker.requests.slice(-1)).toEqual(['http://app.test/static/tabbar/wodeWei.png'])
+    worker.requests.length = 0
+    expect(await worker.request('http://app.test/static/tabbar/wodeWei.png')).toBe('png')
+    expect(worker.requests).toEqual([])
     // the service's calls, its pictures and its pages are never the worker's
     for (const [url, mode] of [
       ['http://app.test/api/point/point/goodsList', 'cors'],
@@ -183,10 +200,10 @@ describe('the worker at work', () => {
     }
 
     // a failed fetch of a file is handed on as it is, and not kept
-    delete files['static/tabbar/wodeWei.png']
-    expect(await worker.request('http://app.test/static/tabbar/wodeWei.png')).toBe('gone')
-    files['static/tabbar/wodeWei.png'] = 'png'
-    expect(await worker.request('http://app.test/static/tabbar/wodeWei.png')).toBe('png')
+    delete files['favicon.svg']
+    expect(await worker.request('http://app.test/favicon.svg')).toBe('gone')
+    files['favicon.svg'] = '<svg/>'
+    expect(await worker.request('http://app.test/favicon.svg')).toBe('<svg/>')
 
     // two deploys later: the page and its code are the newest build's, the build before it stays for a page still
     // running it, and older ones go

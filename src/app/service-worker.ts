@@ -6,10 +6,28 @@
  */
 export function registerServiceWorker(onPhone: boolean): void {
   if (onPhone || !import.meta.env.PROD || !window.isSecureContext || !('serviceWorker' in navigator)) return
+  const container = navigator.serviceWorker
+  // What the page fetched without a worker (before one was in charge), for the worker to keep as well.
+  const unkept: string[] = []
+  const keep = () => {
+    if (!container.controller || !unkept.length) return
+    container.controller.postMessage({ keep: unkept.splice(0) })
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      if (entry.workerStart === 0) unkept.push(entry.name)
+    }
+    keep()
+  }).observe({ type: 'resource', buffered: true })
+  container.addEventListener('controllerchange', keep)
   const register = () => {
-    navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' }).catch(() => {
-      // without a worker the browser's own cache serves the hashed files
-    })
+    container
+      .register('./sw.js', { updateViaCache: 'none' })
+      .then(() => container.ready)
+      .then(keep)
+      .catch(() => {
+        // without a worker the browser's own cache serves the hashed files
+      })
   }
   // after the first screen's own fetches, so that filling the cache does not compete with them
   if (document.readyState === 'complete') setTimeout(register, 1000)

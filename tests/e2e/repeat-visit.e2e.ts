@@ -1,0 +1,112 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { resetSandbox, tab } from './helpers'
+
+// A second visit in the same browser: the page and the app's code come from the service worker, only the service's
+// calls go out; a new build is picked up on the visit after it was deployed, whole.
+
+test.beforeEach(async ({ request }) => resetSandbox(request))
+
+/** The build the sandbox serves. */
+const DIST = join(process.cwd(), 'dist')
+
+/** The home drawn with its goods, and the service worker in charge of the page. */
+async function homeUnderWorker(page: Page) {
+  await expect(tab(page, '首页')).toBeVisible()
+  await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  })
+}
+
+const isAppFile = (path: string) =>
+  path === '/' || path === '/index.html' || (path.startsWith('/assets/') && !path.startsWith('/assets/img/'))
+
+test('a second visit reads the page and the app code from the service worker; only the service calls go out', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await homeUnderWorker(page)
+
+  const seen: Array<{ request: Request; byWorker: boolean }> = []
+  context.on('request', (request) => seen.push({ request, byWorker: request.serviceWorker() !== null }))
+  await page.reload()
+  await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
+  const path = (request: Request) => new URL(request.url()).pathname
+  const pageRequests = seen.filter((entry) => !entry.byWorker).map((entry) => entry.request)
+  const appFiles = pageRequests.filter((request) => isAppFile(path(request)))
+  expect(appFiles.map(path)).toContain('/')
+  expect(appFiles.some((request) => /^\/assets\/index-[\w-]+\.js$/.test(path(request)))).toBe(true)
+  for (const request of appFiles) {
+    const response = await request.response()
+    expect(response?.fromServiceWorker(), path(request)).toBe(true)
+  }
+  // the worker itself fetched none of them from the network
+  const fetchedByWorker = seen.filter((entry) => entry.byWorker).map((entry) => path(entry.request))
+  expect(fetchedByWorker.filter(isAppFile)).toEqual([])
+  // the service's calls went to the service, answered by it
+  const calls = pageRequests.filter((request) => path(request).startsWith('/api/'))
+  expect(calls.map(path)).toContain('/api/point/point/goodsList')
+  for (const call of calls) expect((await call.response())?.fromServiceWorker(), path(call)).toBe(false)
+
+  // offline, the app still opens from the worker, and the home's calls fail as calls do: nothing stale is shown
+  await context.setOffline(true)
+  await page.reload()
+  await expect(tab(page, '首页')).toBeVisible()
+  await expect(page.getByText('网络未连接').first()).toBeVisible()
+  await expect(page.locator('.goods-tile__title')).toHaveCount(0)
+  await context.setOffline(false)
+})
+
+test('a new build is taken on the next visit, page and code together, and the build before is kept for a page running it', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await homeUnderWorker(page)
+  const current = await (await page.request.get('/sw.js')).text()
+  const version = /const VERSION = "([^"]+)"/.exec(current)?.[1]
+  expect(version).toBeTruthy()
+
+  // the next deploy, written over the build the sandbox serves (and put back after): a new page and its worker
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  const deployed = { 'index.html': html, 'sw.js': current }
+  writeFileSync(
+    join(DIST, 'index.html'),
+    html.replace('<head>', '<head><meta name="build" content="next" />'),
+  )
+  writeFileSync(join(DIST, 'sw.js'), current.replaceAll(version!, 'next-build'))
+  try {
+    // the visit that finds the new worker still runs the build it started with…
+    await page.reload()
+    await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0)
+    // …while the new build settles in beside it
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration()
+            return registration?.active?.state === 'activated' &&
+              !registration.installing &&
+              !registration.waiting
+              ? caches.keys()
+              : []
+          }),
+        { timeout: 15_000 },
+      )
+      .toContain('qiluji-next-build')
+    const keys = await page.evaluate(() => caches.keys())
+    expect(keys).toEqual(expect.arrayContaining([`qiluji-${version}`, 'qiluji-next-build']))
+
+    // the next visit is the new build
+    await page.reload()
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
+    await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+  } finally {
+    for (const [file, text] of Object.entries(deployed)) writeFileSync(join(DIST, file), text)
+  }
+})
