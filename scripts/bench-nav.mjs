@@ -69,6 +69,8 @@ const [longitude, latitude] = gcoord.transform([113.294701, 22.666562], gcoord.G
 
 const browser = await launchChromium()
 const servers = []
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
+process.on('exit', () => servers.forEach((server) => server.close()))
 try {
   for (const target of targets) {
     if (/^https?:\/\//.test(target.where)) {

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { resetSandbox, tab } from './helpers'
 
 // A second visit in the same browser: the page and the app's code come from the service worker, only the service's
@@ -30,28 +30,30 @@ test('a second visit reads the page and the app code from the service worker; on
   await page.goto('/')
   await homeUnderWorker(page)
 
-  const seen: Array<{ request: Request; byWorker: boolean }> = []
-  context.on('request', (request) => seen.push({ request, byWorker: request.serviceWorker() !== null }))
+  // what reaches the network from here on, from the page or from the worker
+  const network: string[] = []
+  await context.route('**/*', (route) => {
+    network.push(new URL(route.request().url()).pathname)
+    return route.continue()
+  })
+  const responses: Array<{ path: string; byWorker: boolean }> = []
+  page.on('response', (response) =>
+    responses.push({ path: new URL(response.url()).pathname, byWorker: response.fromServiceWorker() }),
+  )
   await page.reload()
   await expect(page.locator('.goods-tile__title').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
 
-  const path = (request: Request) => new URL(request.url()).pathname
-  const pageRequests = seen.filter((entry) => !entry.byWorker).map((entry) => entry.request)
-  const appFiles = pageRequests.filter((request) => isAppFile(path(request)))
-  expect(appFiles.map(path)).toContain('/')
-  expect(appFiles.some((request) => /^\/assets\/index-[\w-]+\.js$/.test(path(request)))).toBe(true)
-  for (const request of appFiles) {
-    const response = await request.response()
-    expect(response?.fromServiceWorker(), path(request)).toBe(true)
-  }
-  // the worker itself fetched none of them from the network
-  const fetchedByWorker = seen.filter((entry) => entry.byWorker).map((entry) => path(entry.request))
-  expect(fetchedByWorker.filter(isAppFile)).toEqual([])
-  // the service's calls went to the service, answered by it
-  const calls = pageRequests.filter((request) => path(request).startsWith('/api/'))
-  expect(calls.map(path)).toContain('/api/point/point/goodsList')
-  for (const call of calls) expect((await call.response())?.fromServiceWorker(), path(call)).toBe(false)
+  // the page and the app's code came from the worker, none of it from the network
+  const appFiles = responses.filter((response) => isAppFile(response.path))
+  expect(appFiles.map((response) => response.path)).toContain('/')
+  expect(appFiles.some((response) => /^\/assets\/index-[\w-]+\.js$/.test(response.path))).toBe(true)
+  expect(appFiles.filter((response) => !response.byWorker)).toEqual([])
+  expect(network.filter(isAppFile)).toEqual([])
+  // the service's calls went to the service
+  expect(network).toContain('/api/point/point/goodsList')
+  expect(responses.filter((response) => response.path.startsWith('/api/') && response.byWorker)).toEqual([])
+  await context.unroute('**/*')
 
   // offline, the app still opens from the worker, and the home's calls fail as calls do: nothing stale is shown
   await context.setOffline(true)
