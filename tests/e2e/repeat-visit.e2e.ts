@@ -1,15 +1,14 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, startSandbox, test } from './test'
 import { resetSandbox, tab } from './helpers'
 
 // A second visit in the same browser: the page and the app's code come from the service worker, only the service's
 // calls go out; a new build is picked up on the visit after it was deployed, whole.
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
-
-/** The build the sandbox serves. */
-const DIST = join(process.cwd(), 'dist')
 
 /** The home drawn with its goods, and the service worker in charge of the page. */
 async function homeUnderWorker(page: Page) {
@@ -67,48 +66,57 @@ test('a second visit reads the page and the app code from the service worker; on
 test('a new build is taken on the next visit, page and code together, and the build before is kept for a page running it', async ({
   page,
 }) => {
-  await page.goto('/')
+  // a copy of the build, served by a sandbox of its own, where the next deploy is written over it
+  const dist = mkdtempSync(join(tmpdir(), 'qiluji-deploy-'))
+  cpSync('dist', dist, { recursive: true })
+  const sandbox = await startSandbox(dist)
+  try {
+    await deployOver(page, sandbox.url, dist)
+  } finally {
+    sandbox.child.kill()
+    rmSync(dist, { recursive: true, force: true })
+  }
+})
+
+async function deployOver(page: Page, origin: string, dist: string) {
+  await page.goto(`${origin}/`)
   await homeUnderWorker(page)
-  const current = await (await page.request.get('/sw.js')).text()
+  const current = readFileSync(join(dist, 'sw.js'), 'utf8')
   const version = /const VERSION = "([^"]+)"/.exec(current)?.[1]
   expect(version).toBeTruthy()
 
-  // the next deploy, written over the build the sandbox serves (and put back after): a new page and its worker
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-  const deployed = { 'index.html': html, 'sw.js': current }
+  // the next deploy: a new page and its worker
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
   writeFileSync(
-    join(DIST, 'index.html'),
+    join(dist, 'index.html'),
     html.replace('<head>', '<head><meta name="build" content="next" />'),
   )
-  writeFileSync(join(DIST, 'sw.js'), current.replaceAll(version!, 'next-build'))
-  try {
-    // the visit that finds the new worker still runs the build it started with…
-    await page.reload()
-    await expect(page.locator('.goods-tile__title').first()).toBeVisible()
-    await expect(page.locator('meta[name="build"]')).toHaveCount(0)
-    // …while the new build settles in beside it
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.getRegistration()
-            return registration?.active?.state === 'activated' &&
-              !registration.installing &&
-              !registration.waiting
-              ? caches.keys()
-              : []
-          }),
-        { timeout: 15_000 },
-      )
-      .toContain('qiluji-next-build')
-    const keys = await page.evaluate(() => caches.keys())
-    expect(keys).toEqual(expect.arrayContaining([`qiluji-${version}`, 'qiluji-next-build']))
+  writeFileSync(join(dist, 'sw.js'), current.replaceAll(version!, 'next-build'))
 
-    // the next visit is the new build
-    await page.reload()
-    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
-    await expect(page.locator('.goods-tile__title').first()).toBeVisible()
-  } finally {
-    for (const [file, text] of Object.entries(deployed)) writeFileSync(join(DIST, file), text)
-  }
-})
+  // the visit that finds the new worker still runs the build it started with…
+  await page.reload()
+  await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+  await expect(page.locator('meta[name="build"]')).toHaveCount(0)
+  // …while the new build settles in beside it
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          return registration?.active?.state === 'activated' &&
+            !registration.installing &&
+            !registration.waiting
+            ? caches.keys()
+            : []
+        }),
+      { timeout: 15_000 },
+    )
+    .toContain('qiluji-next-build')
+  const keys = await page.evaluate(() => caches.keys())
+  expect(keys).toEqual(expect.arrayContaining([`qiluji-${version}`, 'qiluji-next-build']))
+
+  // the next visit is the new build
+  await page.reload()
+  await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
+  await expect(page.locator('.goods-tile__title').first()).toBeVisible()
+}
