@@ -67,6 +67,7 @@ describe('what the worker holds', () => {
 
 type Listener = (event: {
   request?: Request
+  data?: unknown
   waitUntil(p: Promise<unknown>): void
   respondWith(r: Promise<Response>): void
 }) => void
@@ -129,7 +130,7 @@ function runWorker(
   }
   async function message(data: unknown) {
     const waits: Promise<unknown>[] = []
-    listeners.get('message')!({ data, waitUntil: (p) => waits.push(p), respondWith: () => {} } as never)
+    listeners.get('message')!({ data, waitUntil: (p) => waits.push(p), respondWith: () => {} })
     await Promise.all(waits)
   }
   /** The reply the page gets, or 'network' when the worker leaves the request to the browser. */
