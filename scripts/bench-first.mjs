@@ -84,7 +84,8 @@ try {
       `${build.name}: first visit ${first.med[build.name].ready_ms.toFixed(0)} ms = ` +
         `${first.ratio[build.name].ready_ms.toFixed(2)}× Vant, ${ratio(first, 'ionic').toFixed(2)}× Ionic (medians), ` +
         `${ratio(first, 'empty').toFixed(2)}× empty; repeat visit ${repeat.med[build.name].ready_ms.toFixed(0)} ms = ` +
-        `${repeat.ratio[build.name].ready_ms.toFixed(2)}× Vant's first visit in the same run`,
+        `${repeat.ratio[build.name].ready_ms.toFixed(2)}× the no-store Vant load in the same run, ` +
+        `${(repeat.med[build.name].ready_ms / first.med.vant.ready_ms).toFixed(2)}× Vant's first visit of the run before`,
     )
   }
 } finally {
