@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { NodeTypes, type AttributeNode, type NodeTransform } from '@vue/compiler-core'
 import { tabList } from './src/app/app-record'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
+import { serviceWorker } from './scripts/service-worker.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
 /**
@@ -174,6 +175,7 @@ export default defineConfig(({ mode }) => {
       compileHintForEntry(),
       inlineFirstCalls(define),
       inlineFrame(),
+      serviceWorker(),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them

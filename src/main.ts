@@ -14,6 +14,7 @@ import { loadToasts, vantUi } from './ui/vant-ui'
 import 'vant/es/style/base.css'
 import './styles.css'
 import { log } from '@/common/log'
+import { registerServiceWorker } from './app/service-worker'
 
 // A failed or cancelled service call has already been reported to the user by the client.
 window.addEventListener('unhandledrejection', (event) => {
@@ -101,3 +102,4 @@ async function boot(): Promise<void> {
 }
 
 void boot()
+registerServiceWorker(onPhone === true)

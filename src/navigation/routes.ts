@@ -13,6 +13,8 @@ export interface RouteEntry {
   tab?: boolean
   /** The screen's top is the red header, under the status bar: the bar's text is light there (dark elsewhere). */
   statusBar?: 'light'
+  /** The screens most often opened from this one: their code is fetched while it is shown, so a tap waits for none. */
+  next?: readonly string[]
 }
 
 /** The page's title for a screen: its name and the app's ("店铺详情 - 栖鹿集"); the app's name alone for the home tab. */
@@ -25,10 +27,37 @@ export const ENTRY_ROUTE = 'pages/tabbar/index'
 export const LOGIN_ROUTE = 'pages/user/login/login'
 
 export const routes: readonly RouteEntry[] = [
-  { route: 'pages/tabbar/index', header: 'own', name: '栖鹿集', tab: true, statusBar: 'light' },
-  { route: 'pages/tabbar/nearbyShops', header: 'own', name: '附近店铺', tab: true, statusBar: 'light' },
-  { route: 'pages/tabbar/doudouMall', header: 'bar', title: '豆豆商城', tab: true },
-  { route: 'pages/tabbar/user', header: 'own', name: '我的', tab: true, statusBar: 'light' },
+  {
+    route: 'pages/tabbar/index',
+    header: 'own',
+    name: '栖鹿集',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/doudouMall/doudouDetails'],
+  },
+  {
+    route: 'pages/tabbar/nearbyShops',
+    header: 'own',
+    name: '附近店铺',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/index/shopDetails'],
+  },
+  {
+    route: 'pages/tabbar/doudouMall',
+    header: 'bar',
+    title: '豆豆商城',
+    tab: true,
+    next: ['pages/doudouMall/doudouDetails'],
+  },
+  {
+    route: 'pages/tabbar/user',
+    header: 'own',
+    name: '我的',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/user/commissionWithdrawal/commissionWithdrawal'],
+  },
   { route: 'pages/user/myShop/storeInformation', header: 'bar', title: '店铺信息' },
   { route: 'pages/user/myShop/consumerOrder', header: 'bar', title: '消费订单' },
   { route: 'pages/user/myShop/myCommission', header: 'bar', title: '我的佣金' },
@@ -70,7 +99,12 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/login/changePassword', header: 'bar', title: '', name: '修改密码' },
   { route: 'pages/user/upgradeChannel', header: 'bar', title: '升级通道' },
   { route: 'pages/index/taobaoBuyer', header: 'own', name: '抵扣专区', statusBar: 'light' },
-  { route: 'pages/index/shopDetails', header: 'own', name: '店铺详情' },
+  {
+    route: 'pages/index/shopDetails',
+    header: 'own',
+    name: '店铺详情',
+    next: ['pages/user/topUpPage/topUpPage'],
+  },
   { route: 'pages/index/scanIt/scanPage/scanPage', header: 'bar', title: '扫码支付' },
   { route: 'pages/index/scanIt/scanPage/myDiscountCoupon', header: 'bar', title: '我的优惠券' },
   { route: 'pages/index/scanIt/scanPage/historyRecord', header: 'bar', title: '历史记录' },
