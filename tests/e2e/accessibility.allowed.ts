@@ -28,14 +28,6 @@ export interface Allowed {
 export const ALLOWED: Allowed[] = [
   // the tab bar's texts: #999999 on white, the current tab #FE2B4B
   { name: "the tab bar's texts", kind: 'fixed', rule: 'color-contrast', target: /tab-bar__text/ },
-  // rows of toggle and sort buttons: the current choice in the brand red, until one shared choice row replaces them
-  {
-    name: 'rows of toggle and sort buttons: the current choice in #FE2B4B on white',
-    kind: 'open',
-    rule: 'color-contrast',
-    target:
-      /nearby__category--active|nearby__sort--active|bean-mall__sort--on|zone-header__(sort|category)--on|state-tabs__tab--active|invite__tab|search__(tab|kind)--on|topup__amount--on|spec-choice__option--on/,
-  },
 ]
 
 export function allowedBy(finding: Finding): Allowed | undefined {
