@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { remType } from './scripts/rem-type.mjs'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
@@ -61,6 +62,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     define,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // text sizes follow the person's text size: every stylesheet's px type is written in rem (scripts/rem-type.mjs)
+    css: { postcss: { plugins: [remType()] } },
     plugins: [
       vue(),
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),

@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { loadSettings } from './app/settings'
 import { createShell } from '@/navigation/shell'
+import { followTextSize } from './app/text-scale'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
@@ -27,6 +28,8 @@ const onPhone = (
 
 /** How long the first view waits for its screen's first replies before it is drawn without them. */
 const FIRST_REPLIES_WAIT_MS = 500
+/** How long the first view waits for the phone to tell its font size (a plugin call: a few milliseconds). */
+const TEXT_SIZE_WAIT_MS = 300
 
 /**
  * Boots the app. Not at the module's top level: the phone's platform is a chunk of its own that imports from this
@@ -50,6 +53,8 @@ async function boot(): Promise<void> {
       })
     : webPlatform(web)
 
+  // the phone's font size, read while the first screen is prepared: the splash covers the first screen until then
+  const textSize = followTextSize(platform)
   const shell = createShell(platform, vantUi(), settings)
   // At launch the app asks for a newer version; the offer's dialog may open over any screen.
   shell.launchHooks.push(checkVersion)
@@ -74,6 +79,7 @@ async function boot(): Promise<void> {
     // the screen's own handling of the replies runs before the view is built
     await new Promise((resolve) => setTimeout(resolve))
   }
+  await Promise.race([textSize, new Promise((resolve) => setTimeout(resolve, TEXT_SIZE_WAIT_MS))])
   app.mount('#app')
 
   // The splash stays until the first screen has rendered.

@@ -121,6 +121,10 @@ export function fakePlugins() {
       setStyle: vi.fn(async (_options: unknown) => undefined),
       setOverlaysWebView: vi.fn(async (_options: unknown) => undefined),
     },
+    TextZoom: {
+      getPreferred: vi.fn(async () => ({ value: 1 })),
+      set: vi.fn(async (_options: { value: number }) => undefined),
+    },
   }
   return Object.assign(plugins, { asPlugins: () => plugins as unknown as NativePlugins })
 }

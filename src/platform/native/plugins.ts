@@ -5,6 +5,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { StatusBar } from '@capacitor/status-bar'
+import { TextZoom } from '@capacitor/text-zoom'
 import { Media } from '@capacitor-community/media'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { CapacitorUpdater } from '@capgo/capacitor-updater'
@@ -25,6 +26,7 @@ export const capacitorPlugins = {
   Media,
   NativeSettings,
   StatusBar,
+  TextZoom,
 }
 
 export type NativePlugins = typeof capacitorPlugins

@@ -13,6 +13,7 @@ import { pickFiles, savePicture } from './media'
 import { closeNewestOverlay, closeOpenOverlays } from './overlays'
 import { openServicePage } from './service-page'
 import { browserStore } from './store'
+import { dynamicTypeSize } from './text-size'
 import { fetchTransfer, xhrUpload } from './transfer'
 import './service-page.css'
 
@@ -130,6 +131,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
 
   return {
     name: 'web',
+    textSize: dynamicTypeSize(),
     store,
     network: { getNetworkType: async () => networkType() },
     system: { getSystemInfo: async () => systemInfo() },
