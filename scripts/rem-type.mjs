@@ -6,7 +6,8 @@
  *
  * What is turned: the declarations `font-size`, `line-height` and `letter-spacing`, and custom properties whose name
  * says they carry one of them (Vant's `--van-font-size-md`, `--van-cell-line-height`, the app's own
- * `--app-…-font-size`). The `font` shorthand is left alone (Vant's icon font sizes its icons with it).
+ * `--app-…-font-size`). The `font` shorthand is left alone (Vant's icon font sizes its icons with it), and so is a
+ * `font-size` that sizes an icon rather than text, marked by a comment that says `icon` right after it.
  */
 
 export const ROOT_PX = 16
@@ -37,6 +38,8 @@ export function remType() {
     postcssPlugin: 'rem-type',
     Declaration(declaration) {
       if (!isTypeDeclaration(declaration.prop)) return
+      const next = declaration.next()
+      if (next?.type === 'comment' && next.text.trim() === 'icon') return
       const value = remValue(declaration.value)
       if (value !== declaration.value) declaration.value = value
     },

@@ -33,5 +33,6 @@ describe('the type of every stylesheet in rem of the root', () => {
       '.a{font-size:0;letter-spacing:1px;line-height:1.4;font-size:1.2em;font-size:inherit}',
     ],
     ['names that merely contain px', '.a{font-size:var(--x-12px)}'],
+    ['the size of an icon, marked so', '.back{font-size:20px;/* icon */height:34px}'],
   ])('leaves %s', (_what, css) => expect(run(css)).toBe(css))
 })
