@@ -42,5 +42,24 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // a journey's `test` is the one whose worker has a sandbox of its own
+    files: ['tests/e2e/**/*.ts'],
+    ignores: ['tests/e2e/test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Journeys import `test` from './test': each worker drives a sandbox of its own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

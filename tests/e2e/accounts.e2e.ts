@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { gridEntries, openUserTab, requestSmsCode, smsCodeOf, userTabAs } from './accounts.helpers'
 import { DEMO, logIn, qrPicture, resetSandbox, screen, servicePathsOf, tab, title } from './helpers'
 

@@ -1,16 +1,15 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browser'
 import { ARTIFACTS, openLoggedIn, resetSandbox, tab, title } from './helpers'
 
-const PORT = Number(process.env.E2E_PORT ?? 8091)
 const WIDTH = 640
 const HEIGHT = 480
 
 /** A still picture of a QR code as a y4m video, which Chromium can play as its camera. */
-function qrVideo(text: string): string {
+function qrVideo(text: string, name: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const quiet = 4
   const scale = Math.floor(400 / (modules.size + quiet * 2))
@@ -29,7 +28,7 @@ function qrVideo(text: string): string {
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma])
-  const file = join(ARTIFACTS, 'camera-shop-1.y4m')
+  const file = join(ARTIFACTS, `${name}.y4m`)
   writeFileSync(
     file,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
@@ -37,19 +36,24 @@ function qrVideo(text: string): string {
   return file
 }
 
-const video = qrVideo(`http://127.0.0.1:${PORT}/shangjiaPay?shop_id=1`)
-
+// the camera is part of the browser, so it is set where the worker's browser starts: it shows its own sandbox's code
 test.use({
   permissions: ['camera'],
-  launchOptions: {
-    executablePath: CHROMIUM_PATH,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  launchOptions: [
+    async ({ sandboxURL }, use) => {
+      const video = qrVideo(`${sandboxURL}/shangjiaPay?shop_id=1`, 'camera-shop-1')
+      await use({
+        executablePath: CHROMIUM_PATH,
+        args: [
+          ...CHROMIUM_ARGS,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      })
+    },
+    { scope: 'worker' },
+  ],
 })
 
 test.beforeEach(async ({ request }) => resetSandbox(request))

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { scanPicture } from './discovery.helpers'
 import { qrPicture, resetSandbox, screen, tab, title } from './helpers'
 import { openShopDetails, phoneOf, receivedPopup, setServiceClock, shopSection } from './integration.helpers'

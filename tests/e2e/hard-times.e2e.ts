@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
+import { expect, test } from './test'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
 import { api } from './mall.helpers'
 import { logIn, openLoggedIn, resetSandbox, screen, tab, title } from './helpers'

@@ -3,7 +3,13 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
-export const ARTIFACTS = join(process.cwd(), 'test-results', 'e2e-fixtures')
+// one folder per worker: the pictures a journey draws (a shop's code names its sandbox's address) never mix
+export const ARTIFACTS = join(
+  process.cwd(),
+  'test-results',
+  'e2e-fixtures',
+  `w${process.env.TEST_PARALLEL_INDEX ?? 0}`,
+)
 mkdirSync(ARTIFACTS, { recursive: true })
 
 export const DEMO = { mobile: '13800000001', password: 'demo1234' }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { DEMO, logIn, resetSandbox, screen, servicePathsOf, tab, title } from './helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './test'
 import { fault } from './discovery.helpers'
 import { resetSandbox, screen, tab, title } from './helpers'
 import { confirmPicker, openLoggedInAs, openRoute, ORDINARY, service, tokenOf } from './wallet.helpers'

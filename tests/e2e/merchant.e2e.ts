@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { resetSandbox, screen, tab, title } from './helpers'
 import { openShopDetails, phoneOf, receivedPopup, shopSection } from './integration.helpers'
 import {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './test'
 import { PHONE_SIZES, resetSandbox, screen, title } from './helpers'
 import { cents, openLoggedInAs, openRoute, ORDINARY, service, tokenOf } from './wallet.helpers'
 

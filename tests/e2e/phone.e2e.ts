@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { logIn, resetSandbox, screen, tab, title } from './helpers'
 import { openOnPhone, phoneCalls, phoneEvent, pressBackKey } from './phone.helpers'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { scanPicture } from './discovery.helpers'
 import { openLoggedIn, qrPicture, resetSandbox, tab, title } from './helpers'
 

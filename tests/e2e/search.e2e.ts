@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './test'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
 import { PHONE_SIZES, resetSandbox, screen, tab, title } from './helpers'
 

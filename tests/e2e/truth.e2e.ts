@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './test'
 import { openLoggedIn, resetSandbox, screen, tab, title } from './helpers'
 import { openMyShop, pickOptions, scrollTo, tile } from './merchant.helpers'
 
