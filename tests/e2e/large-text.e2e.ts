@@ -1,8 +1,19 @@
-import { expect, test, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { routes } from '../../src/navigation/routes'
+import { expect, test } from './test'
 import { balanceCents, browserPositionAt, cents, DEFAULT_GCJ, storedToken } from './discovery.helpers'
-import { ARTIFACTS, DEMO, PHONE_SIZES, qrPicture, resetSandbox, screen, tab, title } from './helpers'
-import { browserTextSize, expectUsable, expectWhole, tapUsable } from './large-text.helpers'
+import { ARTIFACTS, DEMO, logIn, PHONE_SIZES, qrPicture, resetSandbox, screen, tab, title } from './helpers'
+import {
+  browserTextSize,
+  expectUsable,
+  expectWhole,
+  screenControlProblems,
+  tapUsable,
+} from './large-text.helpers'
 import { silverBalance, silverGoods } from './mall.helpers'
+import { openRoute, quietNetwork } from './routes.helpers'
 
 test.beforeEach(async ({ request }) => resetSandbox(request))
 test.use({ geolocation: browserPositionAt(DEFAULT_GCJ), permissions: ['geolocation'] })
@@ -126,3 +137,53 @@ for (const size of PHONE_SIZES) {
     })
   })
 }
+
+/**
+ * Controls that another change replaces with shared widgets (the rows of toggle buttons, the busy buttons): their
+ * fixed heights break at 200 % today, listed here until the shared widgets come (an entry that no longer matches is
+ * reported, to take it off).
+ */
+const BEING_REPLACED: Array<{ route: string; control: RegExp; what: string }> = [
+  {
+    route: 'pages/user/topUpPage/topUpPage',
+    control: /^"\d+元"/,
+    what: 'the amounts, a row of toggle buttons',
+  },
+  {
+    route: 'pages/user/myShop/publishCoupons',
+    control: /^"发布优惠券"/,
+    what: 'a busy button of fixed height',
+  },
+  { route: 'pages/user/myShop/redEnvelope', control: /^"确认发红包"/, what: 'a busy button of fixed height' },
+]
+
+test('every route at 200 % text on 390×844: no control on the screen is covered or spills its text', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000)
+  await resetSandbox(request)
+  await browserTextSize(page, 2)
+  const settled = quietNetwork(page)
+  await page.goto('/#/pages/user/login/login')
+  await logIn(page, '13800000002')
+  await expect(title(page, '栖鹿集')).toBeVisible()
+  const found: Record<string, string[]> = {}
+  const used = new Set<(typeof BEING_REPLACED)[number]>()
+  for (const [index, { route }] of routes.entries()) {
+    await openRoute(page, route, index, settled)
+    const problems = (await screenControlProblems(page)).filter(
+      (problem) =>
+        !BEING_REPLACED.some((entry) => {
+          const known = entry.route === route && entry.control.test(problem)
+          if (known) used.add(entry)
+          return known
+        }),
+    )
+    if (problems.length) found[route] = problems
+  }
+  writeFileSync(join(ARTIFACTS, 'large-text-findings.json'), JSON.stringify(found, null, 1))
+  expect(found).toEqual({})
+  for (const entry of BEING_REPLACED.filter((entry) => !used.has(entry)))
+    test.info().annotations.push({ type: 'listed control no longer breaks', description: entry.route })
+})

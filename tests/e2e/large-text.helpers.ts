@@ -77,3 +77,75 @@ export async function expectWhole(text: Locator) {
     })
   await expect.poll(problem, { message: `"${await text.innerText()}"`, timeout: 3_000 }).toBe('')
 }
+
+/**
+ * Every control a person sees on the screen on top (its own, the title bar's and the tab bar's), each scrolled to the
+ * middle of the screen as far as it scrolls, with what is wrong with it: what lies over its centre, or its text
+ * spilling out of it. One pass in the page: a sweep over many screens stays quick.
+ */
+export function screenControlProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('section.page')].find(
+      (s) => s.offsetParent !== null,
+    )
+    const scope = [top, document.querySelector('nav[aria-label="底部导航"]')].filter(Boolean) as Element[]
+    const selector =
+      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], [role=checkbox]'
+    const controls = scope.flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)])
+    const problems: string[] = []
+    for (const control of controls) {
+      if (control.closest('[aria-hidden="true"]') || control.getClientRects().length === 0) continue
+      if (getComputedStyle(control).visibility === 'hidden' || control.closest('.visually-hidden')) continue
+      control.scrollIntoView({ block: 'center', inline: 'center' })
+      const box = control.getBoundingClientRect()
+      if (box.width < 2 || box.height < 2) continue
+      const name = (
+        control.getAttribute('aria-label') ||
+        control.innerText ||
+        control.getAttribute('placeholder') ||
+        ''
+      )
+        .replace(/\s+/g, ' ')
+        .slice(0, 24)
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      const hit =
+        x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight ? document.elementFromPoint(x, y) : null
+      // a toast or the loading indicator lies over the screen for a moment, by design
+      if (hit?.closest('.van-toast')) continue
+      if (!hit) problems.push(`"${name}": cannot be brought into view`)
+      else if (!control.contains(hit)) {
+        const cover = hit.closest('[class]') ?? hit
+        problems.push(`"${name}": covered by .${String(cover.className).split(' ')[0]}`)
+      }
+      // a neighbour's text spilling over the control (a label over its field) is drawn under or over it
+      for (const neighbour of control.parentElement?.children ?? []) {
+        if (neighbour === control || neighbour.contains(control) || !neighbour.textContent?.trim()) continue
+        if (neighbour.classList.contains('visually-hidden')) continue
+        const range = document.createRange()
+        range.selectNodeContents(neighbour)
+        // what the neighbour clips (the hidden lines of a ticker) is not drawn
+        const clip =
+          getComputedStyle(neighbour).overflow === 'visible' ? undefined : neighbour.getBoundingClientRect()
+        const overlaps = [...range.getClientRects()].some((line) => {
+          const left = Math.max(line.left, box.left, clip?.left ?? -Infinity)
+          const right = Math.min(line.right, box.right, clip?.right ?? Infinity)
+          const top = Math.max(line.top, box.top, clip?.top ?? -Infinity)
+          const bottom = Math.min(line.bottom, box.bottom, clip?.bottom ?? Infinity)
+          return right - left > 3 && bottom - top > 3
+        })
+        if (overlaps)
+          problems.push(`"${name}": the text of .${String(neighbour.className).split(' ')[0]} runs into it`)
+      }
+      const field = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement
+      // typed text scrolls inside its field; any other control holds its text whole
+      if (field) continue
+      const style = getComputedStyle(control)
+      if (control.scrollHeight > control.clientHeight + 2 && style.overflowY !== 'auto')
+        problems.push(`"${name}": text ${control.scrollHeight} px high in ${control.clientHeight} px`)
+      if (control.scrollWidth > control.clientWidth + 2 && style.overflowX !== 'auto')
+        problems.push(`"${name}": text ${control.scrollWidth} px wide in ${control.clientWidth} px`)
+    }
+    return problems
+  })
+}
