@@ -30,7 +30,11 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false, minWebViewVersion: SUPPORTED.androidWebView },
   ios: { contentInset: 'never' },
   plugins: {
-    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // Android draws the app edge to edge (MainActivity): Capacitor hands the web view the status bar's and the
+    // navigation bar's sizes, as env(safe-area-inset-*) and as the --safe-area-inset-* variables the screens read
+    // (a web view before 140 is kept between the bars instead). Dark text and icons on both bars at start, whatever
+    // the phone's dark mode: the screens then set the status bar's (platform.statusBar).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     // Patches of the web bundle come from the version check's offers only: no update server, no channel, no
     // statistics sent anywhere, HTTPS downloads only.
     CapacitorUpdater: {

@@ -1,6 +1,6 @@
 // Shared steps of the start and test commands: install what is missing, find a browser.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
@@ -10,11 +10,18 @@ export function run(command, args, options = {}) {
   return result.status ?? 1
 }
 
-/** Installs the packages when node_modules is missing or older than the lock file. */
+/** The lock file and the patches of installed packages (patches/, applied by the install's postinstall). */
+function installInputs() {
+  const patches = join(root, 'patches')
+  const patchFiles = existsSync(patches) ? readdirSync(patches).map((name) => join(patches, name)) : []
+  return [join(root, 'package-lock.json'), ...patchFiles]
+}
+
+/** Installs the packages when node_modules is missing or older than the lock file or a patch. */
 export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json')
-  const lock = join(root, 'package-lock.json')
-  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  const installed = existsSync(marker) ? statSync(marker).mtimeMs : -1
+  const fresh = installInputs().every((input) => statSync(input).mtimeMs <= installed)
   if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build'))) return
   console.log('› installing packages (npm ci)…')
   const status = run('npm', ['ci', '--no-audit', '--no-fund'])

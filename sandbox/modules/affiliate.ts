@@ -1,6 +1,6 @@
 import { Refusal, ok, refuse } from '../core/envelope'
 import type { Fields } from '../core/fields'
-import { yuan } from '../core/format'
+import { DAY, yuan } from '../core/format'
 import { pageRequest, pagedList } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
@@ -15,7 +15,7 @@ import { spendBeans } from './beans'
 /** Silver beans per yuan of coupon value. */
 export const BEANS_PER_COUPON_YUAN = 10
 /** A second exchange of the same goods within this time answers the same links and spends nothing. */
-export const EXCHANGE_REUSE_S = 24 * 60 * 60
+export const EXCHANGE_REUSE_S = DAY
 export const PROMOTION_HOST = 'https://mobile.example.invalid'
 
 const DDK_CATEGORIES: [number, string][] = [

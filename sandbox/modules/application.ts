@@ -4,7 +4,7 @@ import { DAY } from '../core/format'
 import { HookError, hookText } from '../core/hooks'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
-import { userOfInviteCode } from './account'
+import { userOfInviteCode } from './invite'
 import { categoryExists, coordinates, isPhone, openShop, regionCodes } from './merchant'
 import { storedFile } from './merchant-files'
 import { SEED_REGION, shopOfUser } from './shop'
@@ -74,7 +74,7 @@ export function inviteCodeOf(userId: number): string {
 }
 
 /**
- * The inviter named by an invitation code: this form, the code the invitation QR and its page show (account.ts,
+ * The inviter named by an invitation code: this form, the code the invitation QR and its page show (invite.ts,
  * "QL" and the id in base 36), or the inviter's mobile number.
  */
 export function inviterByCode(db: Db, code: string): UserRow | undefined {

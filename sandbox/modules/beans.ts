@@ -1,5 +1,6 @@
 import { Refusal } from '../core/envelope'
-import type { Db } from '../core/types'
+import { DAY } from '../core/format'
+import type { Db, SandboxContext } from '../core/types'
 import { type BeanKind, beanBalance, setBeanBalance } from './user'
 
 /**
@@ -223,4 +224,35 @@ export function debitShopBalance(
 ): number {
   checkCents(cents)
   return changeShopBalance(db, userId, shopId, -cents, memo, time)
+}
+
+/**
+ * Opening entries: each seeded user's bean totals are explained by one opening credit (everything earned before
+ * the ledger) and one opening spend (what was exchanged), so the ledger and the totals agree from the start.
+ */
+export function seedOpeningBeans(db: Db, ctx: SandboxContext): void {
+  const users = db
+    .prepare('SELECT id, goldpeas, goldpeas_balance, silverpeas, silverpeas_balance, jointime FROM user')
+    .all() as {
+    id: number
+    goldpeas: number
+    goldpeas_balance: number
+    silverpeas: number
+    silverpeas_balance: number
+    jointime: number
+  }[]
+  const insert = db.prepare(
+    `INSERT INTO bean_log (user_id, kind, amount, balance_after, memo, source, createtime)
+     VALUES (?, ?, ?, ?, ?, 'opening', ?)`,
+  )
+  for (const user of users) {
+    const time = Math.max(user.jointime + 3600, ctx.seedTime - 200 * DAY)
+    for (const [kind, total, balance] of [
+      ['gold', user.goldpeas, user.goldpeas_balance],
+      ['silver', user.silverpeas, user.silverpeas_balance],
+    ] as const) {
+      if (total > 0) insert.run(user.id, kind, total, total, '历史累计', time)
+      if (total > balance) insert.run(user.id, kind, -(total - balance), balance, '历史兑换', time + 60)
+    }
+  }
 }

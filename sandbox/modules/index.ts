@@ -7,6 +7,8 @@ import { applicationModule } from './application'
 import { contentModule } from './content'
 import { couponModule } from './coupon'
 import { discountModule } from './discount'
+import { inviteModule } from './invite'
+import { membershipModule } from './membership'
 import { merchantModule } from './merchant'
 import { miniprogramModule } from './miniprogram'
 import { paymentModule } from './payment'
@@ -15,6 +17,8 @@ import { redpacketModule } from './redpacket'
 import { shopModule } from './shop'
 import { shopfrontModule } from './shopfront'
 import { shoporderModule } from './shoporder'
+import { smsModule } from './sms'
+import { supportModule } from './support'
 import { userModule } from './user'
 import { walletModule } from './wallet'
 import { wechatModule } from './wechat'
@@ -38,7 +42,11 @@ export const modules: readonly SandboxModule[] = [
   addressModule, // the address book of bean-mall deliveries
   pointModule, // the bean mall: goods, bean orders, logistics, bean ledger list
   contentModule, // carousels, notices, version offer, regions, uploads, agreement documents
-  accountModule, // SMS codes, registration, reset, logout, invitations, feedback, promoter and upgrade fees
+  smsModule, // SMS codes: registration and reset codes, the payout binding's codes
+  accountModule, // registration, password reset, logout
+  inviteModule, // invitations: invited users and shops, the invitation card, its QR code and page
+  membershipModule, // the promoter application and the membership upgrade, paid through WeChat Pay
+  supportModule, // the customer-service contact and feedback
   affiliateModule, // Pinduoduo and JD goods with coupons, silver-bean coupon exchange
   merchantModule, // the merchant console: shop record, recommended products, fans and SMS, QR code
   applicationModule, // merchant applications and their review

@@ -17,7 +17,7 @@ import {
   type ShopRow,
   updateShop,
 } from './shop'
-import type { UserRow } from './user'
+import { DEFAULT_AVATAR, type UserRow } from './user'
 
 /**
  * The merchant console: the merchant's own shop record and its edits, recommended products, fans and SMS
@@ -33,7 +33,6 @@ export const MAX_SMS_RECIPIENTS = 200
 export const DEFAULT_SMS_ALLOWANCE = 100
 
 const NOT_MERCHANT = '您还不是商家，请先申请商家入驻'
-const DEFAULT_AVATAR = 'assets/img/defaulAvatar.png'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS merchant_goods (

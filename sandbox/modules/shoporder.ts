@@ -7,6 +7,7 @@ import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
 import {
   BEANS_SCHEMA,
+  seedOpeningBeans,
   creditBeans,
   creditShopBalance,
   debitShopBalance,
@@ -17,6 +18,7 @@ import { ownShop, quoteOrder, useDiscounts, type OrderQuote } from './discount'
 import { addShopFan } from './merchant'
 import { createPayment, onPaymentSettled, settlePayment, type PaymentRow } from './payment'
 import { loadShop, shopOfUser, type ShopRow } from './shop'
+import { DEFAULT_AVATAR } from './user'
 
 export {
   creditBeans,
@@ -387,7 +389,7 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
       rows.map((row) => ({
         id: row.id,
         orderno: row.orderno,
-        user_avatar: ctx.url(row.avatar ?? 'assets/img/defaulAvatar.png'),
+        user_avatar: ctx.url(row.avatar ?? DEFAULT_AVATAR),
         user_nickname: row.nickname,
         // What reaches the shop: the payment plus the red envelope, which the shop paid for in advance.
         total_amount: yuanText(row.actual_cents + row.redpacket_cents),
@@ -404,37 +406,6 @@ function routes(api: ApiRegistry, ctx: SandboxContext): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Seed
-
-/**
- * Opening entries: each seeded user's bean totals are explained by one opening credit (everything earned before
- * the ledger) and one opening spend (what was exchanged), so the ledger and the totals agree from the start.
- */
-function seedOpeningBeans(db: Db, ctx: SandboxContext): void {
-  const users = db
-    .prepare('SELECT id, goldpeas, goldpeas_balance, silverpeas, silverpeas_balance, jointime FROM user')
-    .all() as {
-    id: number
-    goldpeas: number
-    goldpeas_balance: number
-    silverpeas: number
-    silverpeas_balance: number
-    jointime: number
-  }[]
-  const insert = db.prepare(
-    `INSERT INTO bean_log (user_id, kind, amount, balance_after, memo, source, createtime)
-     VALUES (?, ?, ?, ?, ?, 'opening', ?)`,
-  )
-  for (const user of users) {
-    const time = Math.max(user.jointime + 3600, ctx.seedTime - 200 * DAY)
-    for (const [kind, total, balance] of [
-      ['gold', user.goldpeas, user.goldpeas_balance],
-      ['silver', user.silverpeas, user.silverpeas_balance],
-    ] as const) {
-      if (total > 0) insert.run(user.id, kind, total, total, '历史累计', time)
-      if (total > balance) insert.run(user.id, kind, -(total - balance), balance, '历史兑换', time + 60)
-    }
-  }
-}
 
 /** What each demo account holds at shop 1 once the seeded payments are drawn. */
 const DEMO_BALANCES: [number, number][] = [

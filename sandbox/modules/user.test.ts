@@ -1,8 +1,27 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../core/tokens'
 import { call, hook, login, testSandbox } from '../testing'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, findUserByMobile } from './user'
+
+// Every scrypt call of the service, as made: the timing test counts the hashing work of a login.
+const scryptCalls = vi.hoisted(
+  () => [] as { password: string; saltBytes: number; keyBytes: number; options: unknown }[],
+)
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...args: unknown[]) => {
+    const [password, salt, keyBytes, ...rest] = args as [string, Buffer, number, ...unknown[]]
+    scryptCalls.push({
+      password,
+      saltBytes: salt.length,
+      keyBytes,
+      options: rest.length > 1 ? rest[0] : undefined,
+    })
+    return (crypto.scrypt as (...all: unknown[]) => void)(...args)
+  }
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt }
+})
 
 const sandboxes: ReturnType<typeof testSandbox>[] = []
 function sandbox(options?: Parameters<typeof testSandbox>[0]) {
@@ -270,14 +289,16 @@ describe('guessing passwords', () => {
     expect(longest.n).toBeLessThan(80)
   })
 
-  // Timed on a shared machine: each kind's fastest of many interleaved tries is its cost without the noise of
-  // other work; a retry absorbs a burst of load.
+  // The hashing is counted where it is done (every scrypt call is recorded), which a loaded machine cannot blur; the
+  // clock then only has to show that nothing else of weight differs: each kind's fastest of many interleaved tries
+  // is its cost with the least noise of other work.
   it(
-    'takes the same time for an unknown account as for a wrong password of a known one',
+    'does the same scrypt work, and takes about as long, for an unknown account as for a wrong password of a known one',
     { retry: 2 },
     async () => {
       const s = sandbox()
-      const timed = async (account: string, client: string) => {
+      const tried = async (account: string, client: string) => {
+        scryptCalls.length = 0
         const started = performance.now()
         const { body } = await call(s, 'zelmark/User/login', {
           fields: { account, password: 'wrong' },
@@ -285,20 +306,24 @@ describe('guessing passwords', () => {
         })
         const ms = performance.now() - started
         expect(body).toEqual({ code: 0, msg: WRONG, data: null })
-        return ms
+        return { ms, work: [...scryptCalls] }
       }
-      await timed('13800000001', '10.3.0.1') // warm-up
-      await timed('13899999999', '10.3.0.2')
-      const known: number[] = []
-      const unknown: number[] = []
+      await tried('13800000001', '10.3.0.1') // warm-up
+      await tried('13899999999', '10.3.0.2')
+      const known: Awaited<ReturnType<typeof tried>>[] = []
+      const unknown: typeof known = []
       for (let i = 0; i < 15; i++) {
-        known.push(await timed('13800000001', `10.1.0.${i}`))
-        unknown.push(await timed('13899999999', `10.2.0.${i}`))
+        known.push(await tried('13800000001', `10.1.0.${i}`))
+        unknown.push(await tried('13899999999', `10.2.0.${i}`))
       }
-      const [fastestKnown, fastestUnknown] = [Math.min(...known), Math.min(...unknown)]
-      expect(Math.abs(fastestKnown - fastestUnknown)).toBeLessThan(6)
-      // both do the work of a real hash (scrypt takes tens of milliseconds)
+      // one scrypt of the typed password, with a salt and a key as long as a stored hash's, and the same cost
+      const work = [{ password: 'wrong', saltBytes: 16, keyBytes: 32, options: undefined }]
+      for (const attempt of [...known, ...unknown]) expect(attempt.work).toEqual(work)
+      const fastest = (tries: typeof known) => Math.min(...tries.map((attempt) => attempt.ms))
+      const [fastestKnown, fastestUnknown] = [fastest(known), fastest(unknown)]
+      // both take the time of a real hash (scrypt takes tens of milliseconds), neither twice the other's
       expect(fastestUnknown).toBeGreaterThan(fastestKnown / 2)
+      expect(fastestKnown).toBeGreaterThan(fastestUnknown / 2)
     },
   )
 })

@@ -38,6 +38,23 @@ declare module '../core/types' {
 
 export type UserRow = SandboxUser
 
+/** The names of the levels (the identity ladder), as the screens show them. */
+export const IDENTITY_NAMES: Record<number, string> = {
+  1: '普通用户',
+  2: '店铺',
+  3: '推广员',
+  4: '社长',
+  5: '经理',
+  6: '总监',
+  7: '盟主',
+  8: '区县代理商',
+  9: '市级代理商',
+  10: '省级代理商',
+}
+
+/** The app's own picture, answered for a user without one where a reply must name a picture. */
+export const DEFAULT_AVATAR = 'assets/img/defaulAvatar.png'
+
 const schema = `
 CREATE TABLE IF NOT EXISTS user (
   id INTEGER PRIMARY KEY,

@@ -1,4 +1,3 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ApiRequest } from '../core/api'
 import { clientOf } from '../core/client'
 import { ok, Refusal } from '../core/envelope'
@@ -19,6 +18,7 @@ import { minutesUntil } from '../core/limits'
 import { pagedList, pageRequest } from '../core/paging'
 import { SeededRandom } from '../core/random'
 import type { Db, SandboxContext, SandboxModule } from '../core/types'
+import { checkCode, codesAskedBy, sendCode, useCode } from './sms'
 import { changeWithdrawable, findUserByMobile, loadUser, type UserRow } from './user'
 import { mountTopup, registerTopupSettlement } from './wallet-topup'
 
@@ -80,16 +80,6 @@ CREATE TABLE IF NOT EXISTS wallet_recharge (
   paytime INTEGER
 );
 CREATE INDEX IF NOT EXISTS wallet_recharge_user ON wallet_recharge (user_id, state, paytime);
-CREATE TABLE IF NOT EXISTS wallet_bind_sms (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user (id),
-  mobile TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS wallet_bind_sms_user ON wallet_bind_sms (user_id, id);
 `
 
 /** A payout account: a bank card, or an Alipay account (its login, a mobile number or an e-mail, in `card_code`). */
@@ -228,13 +218,11 @@ function withdrawnCents(db: Db, userId: number): number {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Binding a card from the app: an SMS code to the card's phone, then the card itself. The real service must offer
-// the same two calls (`zelmark/Pay/bindSms`, `zelmark/Pay/bindBank`): the binding form has no other way in.
+// the same two calls (`zelmark/Pay/bindSms`, `zelmark/Pay/bindBank`): the binding form has no other way in. The
+// codes follow the rules of every SMS code (sms.ts); the person's own limits below come on top.
 
-export const BIND_SMS_LIFETIME_S = 5 * 60
-export const BIND_SMS_INTERVAL_S = 60
-export const BIND_SMS_MAX_ATTEMPTS = 5
 const BIND_SMS_WINDOW_S = 60 * 60
-const BIND_NUMBERS_WINDOW_S = 24 * 60 * 60
+const BIND_NUMBERS_WINDOW_S = DAY
 const CARD_SHAPE = /^\d{12,19}$/
 
 /** The Luhn check digit test that bank card numbers pass. */
@@ -251,64 +239,34 @@ export function passesLuhn(digits: string): boolean {
   return sum % 10 === 0
 }
 
-const bindHash = (userId: number, mobile: string, code: string) =>
-  createHash('sha256').update(`bind:${userId}:${mobile}:${code}`).digest('hex')
-
-interface BindSmsRow {
-  id: number
-  mobile: string
-  code_hash: string
-  attempts: number
-  created_at: number
-  used_at: number | null
-}
-
 /**
  * A binding code goes only to the number of the caller's own binding: at most `bindNumbersPerDay` numbers a person
- * within 24 hours (a typo can be corrected), at most `bindSmsPerUser` codes a person an hour, and within the
- * service's limits per number, per client and overall.
+ * within 24 hours (a typo can be corrected), at most `bindSmsPerUser` codes a person an hour (the service's limits
+ * per number, per client and overall follow, in `sendCode`).
  */
-function checkBindSmsLimits(req: ApiRequest, userId: number, mobile: string): void {
-  const { ctx } = req
+function checkBindSmsLimits(ctx: SandboxContext, userId: number, mobile: string): void {
   const now = ctx.nowSeconds()
   const { limits } = ctx
-  const lastHour = ctx.db
-    .prepare(
-      'SELECT count(*) AS n, coalesce(min(created_at), 0) AS first FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?',
-    )
-    .get(userId, now - BIND_SMS_WINDOW_S) as { n: number; first: number }
-  if (lastHour.n >= limits.bindSmsPerUser) {
-    throw new Refusal(
-      `获取验证码过于频繁，请${minutesUntil(lastHour.first, BIND_SMS_WINDOW_S, now)}分钟后再试`,
-    )
+  const lastHour = codesAskedBy(ctx.db, userId, 'bindbank', now - BIND_SMS_WINDOW_S)
+  if (lastHour.length >= limits.bindSmsPerUser) {
+    const first = Math.min(...lastHour.map((code) => code.created_at))
+    throw new Refusal(`获取验证码过于频繁，请${minutesUntil(first, BIND_SMS_WINDOW_S, now)}分钟后再试`)
   }
-  const numbers = (
-    ctx.db
-      .prepare('SELECT DISTINCT mobile FROM wallet_bind_sms WHERE user_id = ? AND created_at > ?')
-      .all(userId, now - BIND_NUMBERS_WINDOW_S) as { mobile: string }[]
-  ).map((row) => row.mobile)
-  if (!numbers.includes(mobile) && numbers.length >= limits.bindNumbersPerDay) {
-    throw new Refusal(`24小时内已向${numbers.length}个手机号发送过验证码，请用其中一个号码绑定`)
+  const numbers = new Set(
+    codesAskedBy(ctx.db, userId, 'bindbank', now - BIND_NUMBERS_WINDOW_S).map((code) => code.mobile),
+  )
+  if (!numbers.has(mobile) && numbers.size >= limits.bindNumbersPerDay) {
+    throw new Refusal(`24小时内已向${numbers.size}个手机号发送过验证码，请用其中一个号码绑定`)
   }
-  const limited = ctx.smsRefusal(mobile, clientOf(req.c))
-  if (limited) throw new Refusal(limited)
 }
 
 function sendBindSms(req: ApiRequest): void {
   const { ctx } = req
   const user = req.user()
   const mobile = req.fields.mobile()
-  const last = ctx.db
-    .prepare('SELECT created_at FROM wallet_bind_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined
-  const wait = last ? last.created_at + BIND_SMS_INTERVAL_S - ctx.nowSeconds() : 0
-  if (wait > 0) throw new Refusal(`发送太频繁，请${wait}秒后再试`)
-  checkBindSmsLimits(req, user.id, mobile)
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare('INSERT INTO wallet_bind_sms (user_id, mobile, code_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(user.id, mobile, bindHash(user.id, mobile, code), ctx.nowSeconds())
-  ctx.recordSms(mobile, code, 'bindbank', clientOf(req.c))
+  sendCode(ctx, clientOf(req.c), { mobile, event: 'bindbank', userId: user.id }, () =>
+    checkBindSmsLimits(ctx, user.id, mobile),
+  )
 }
 
 /** Checks the form in its order, then the code; binds the card and uses the code up in one transaction. */
@@ -330,8 +288,8 @@ function bindFromForm(req: ApiRequest): { id: number; cardCode: string } {
 }
 
 /**
- * Checks a binding code (the caller's last one for that number, within its lifetime and tries) and, when it is
- * right, uses it up and binds in the same transaction. A wrong code's try is counted before the refusal.
+ * Checks a binding code (the caller's last one for that number; a wrong code's try is counted before the refusal)
+ * and, when it is right, uses it up and binds in the same transaction.
  */
 function withBindCode<T>(
   ctx: SandboxContext,
@@ -340,23 +298,11 @@ function withBindCode<T>(
   captcha: string,
   bind: () => T,
 ): T {
-  const bound = ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT * FROM wallet_bind_sms WHERE user_id = ? AND mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, mobile) as BindSmsRow | undefined
-    if (!row || row.used_at !== null) throw new Refusal('请先获取验证码')
-    if (ctx.nowSeconds() - row.created_at > BIND_SMS_LIFETIME_S) throw new Refusal('验证码已过期，请重新获取')
-    if (row.attempts >= BIND_SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
-    const typed = bindHash(userId, mobile, captcha)
-    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(typed, 'hex'))) {
-      ctx.db.prepare('UPDATE wallet_bind_sms SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      return { wrong: true as const }
-    }
-    ctx.db.prepare('UPDATE wallet_bind_sms SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id)
-    return { wrong: false as const, value: bind() }
+  const code = checkCode(ctx, { mobile, event: 'bindbank', userId }, captcha)
+  return ctx.db.transaction(() => {
+    useCode(ctx, code)
+    return bind()
   })()
-  if (bound.wrong) refuseWrongCode()
-  return bound.value
 }
 
 const ALIPAY_EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
@@ -387,11 +333,6 @@ function bindAlipayFromForm(req: ApiRequest): { id: number; account: string } {
     })
     return { id, account }
   })
-}
-
-// a wrong code's attempt is counted (committed) before the refusal
-function refuseWrongCode(): never {
-  throw new Refusal('验证码错误')
 }
 
 // ---------------------------------------------------------------------------------------------------------------

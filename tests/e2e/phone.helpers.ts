@@ -26,7 +26,8 @@ export async function openOnPhone(page: Page, path = '/') {
         exitApp: () => undefined,
       },
       Device: { getInfo: () => ({ platform: 'android', operatingSystem: 'android', osVersion: '14' }) },
-      StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
+      StatusBar: { setStyle: () => undefined },
+      SystemBars: { setStyle: () => undefined },
       CapacitorUpdater: { notifyAppReady: () => ({ bundle: { id: 'builtin' } }) },
       BarcodeScanner: {
         requestPermissions: () => ({ camera: 'granted' }),

@@ -44,15 +44,20 @@ export function quietNetwork(page: Page) {
 }
 
 /** Opens each route as the axe check and the large-text sweep visit it: a load of its own, its records shown. */
-export async function openRoute(page: Page, route: string, index: number, settled: () => Promise<void>) {
+export async function openRoute(
+  page: Page,
+  route: string,
+  visit: number | string,
+  settled: () => Promise<void>,
+) {
   const query = QUERIES[route]
   // a load of its own per route (the search part differs), so each screen opens alone above its tab root
   const address = `${route}${query ? `?${query}` : ''}`
   const from = OPENED_FROM[route]
-  await page.goto(`/?visit=${index}#/${from ?? address}`)
+  await page.goto(`/?visit=${visit}#/${from ?? address}`)
   if (from) {
     await settled()
-    await page.goto(`/?visit=${index}#/${address}`)
+    await page.goto(`/?visit=${visit}#/${address}`)
   }
   await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible()
   await settled()

@@ -119,7 +119,9 @@ export function fakePlugins() {
     },
     StatusBar: {
       setStyle: vi.fn(async (_options: unknown) => undefined),
-      setOverlaysWebView: vi.fn(async (_options: unknown) => undefined),
+    },
+    SystemBars: {
+      setStyle: vi.fn(async (_options: unknown) => undefined),
     },
     TextZoom: {
       getPreferred: vi.fn(async () => ({ value: 1 })),

@@ -9,7 +9,7 @@ import { capacitorPlugins, type NativePlugins } from './plugins'
 import { nativeRuntime } from './runtime'
 import { nativeScanner } from './scanner'
 import { chooseSource } from './source-sheet'
-import { nativeSystem, statusBarTone, styleStatusBar } from './system'
+import { nativeSystem, statusBarTone } from './system'
 import { nativeTextSize } from './text-size'
 import { nativeWechat } from './wechat'
 
@@ -38,7 +38,6 @@ export function nativePlatform(
   const phase = nativeLifecycle(plugins, { system, alsoFrom: web.lifecycle })
   // This bundle started: the updater keeps it rather than rolling back to the previous one.
   plugins.CapacitorUpdater.notifyAppReady().catch(() => undefined)
-  void styleStatusBar(plugins, system)
 
   return {
     ...web,
@@ -46,7 +45,7 @@ export function nativePlatform(
     lifecycle: phase.lifecycle,
     // a phone has no address bar: nothing to mirror, nothing opened from a typed link
     routeMirror: { initial: () => undefined, mirror: () => undefined, onOpen: () => undefined },
-    statusBar: statusBarTone(plugins),
+    statusBar: statusBarTone(plugins, system, navigator.userAgent),
     textSize: nativeTextSize(plugins, system),
     launchArguments: {
       read: () => phase.launchArguments.read() ?? web.launchArguments.read(),
@@ -71,6 +70,7 @@ export function nativePlatform(
       expectAnswer: phase.expectAnswer,
       system,
       onReturn: phase.lifecycle.onShow,
+      onLeave: phase.lifecycle.onHide,
     }),
     ...nativeApps(plugins),
     runtime: nativeRuntime(plugins, {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { SystemBars } from '@capacitor/core'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
@@ -26,6 +27,7 @@ export const capacitorPlugins = {
   Media,
   NativeSettings,
   StatusBar,
+  SystemBars,
   TextZoom,
 }
 

@@ -10,6 +10,8 @@ import { parse } from 'acorn'
 import { loadSettings } from '@/app/settings'
 import { APP_ID } from './index'
 import { APP_URL_SCHEME } from './lifecycle'
+import { ANDROID_WEBVIEW_UNDER_BARS } from './system'
+import { AUTH_DENIED, USER_CANCEL } from './wechat'
 
 /** The committed Android and iOS projects: what the phones are told about the app. */
 
@@ -200,6 +202,43 @@ describe('Android', () => {
     expect(() => parse(script, { ecmaVersion: 5 })).not.toThrow()
   })
 
+  it("draws the app edge to edge on every version, as Android 15 forces: the bars' sizes reach the page, which reads them", () => {
+    // once Capacitor has built the web view; both bars transparent with dark icons (the app is drawn light)
+    const activity = read(`android/app/src/main/java/${APP_ID.replace(/\./g, '/')}/MainActivity.java`)
+    expect(activity).toContain('import androidx.activity.EdgeToEdge;')
+    expect(activity).toMatch(
+      /super\.onCreate\(savedInstanceState\);[^}]*EdgeToEdge\.enable\(\s*this,\s*SystemBarStyle\.light\(Color\.TRANSPARENT, Color\.TRANSPARENT\),\s*SystemBarStyle\.light\(Color\.TRANSPARENT, \w+\)\s*\);/,
+    )
+    // Capacitor's own bars: the sizes as env(safe-area-inset-*) and as variables, for a page drawn under them
+    expect(config.plugins?.SystemBars).toMatchObject({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    })
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/)
+    const systemBars = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+    )
+    expect(Number(/WEBVIEW_VERSION_WITH_SAFE_AREA_FIX = (\d+);/.exec(systemBars)?.[1])).toBe(
+      ANDROID_WEBVIEW_UNDER_BARS,
+    )
+    const styles = read('src/styles.css')
+    for (const side of ['top', 'right', 'bottom', 'left']) {
+      expect(systemBars).toContain(`setProperty("--safe-area-inset-${side}"`)
+      expect(styles).toContain(
+        `--app-safe-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px));`,
+      )
+    }
+    // dark text on both bars at start, over a light window whatever the phone's dark mode (an older web view is
+    // kept between the bars, which show the window)
+    expect(config.plugins?.SystemBars?.style).toBe('LIGHT')
+    const theme = xml('android/app/src/main/res/values/styles.xml').querySelector(
+      'style[name="AppTheme.NoActionBar"]',
+    )!
+    expect(theme.querySelector('item[name="android:windowBackground"]')?.textContent).toBe(
+      '@android:color/white',
+    )
+  })
+
   it('has its icons and launch pictures', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
@@ -283,6 +322,41 @@ describe('iOS', () => {
     expect(scene).toMatch(
       /forName: \.capacitorViewDidAppear[\s\S]*?activities\.forEach\(WechatAnswers\.hand\)/,
     )
+  })
+
+  it("settles sign-in, pay and the mini-program with WeChat's answer alone, its cancel and refusal told apart (the plugin as patched at install)", () => {
+    const pkg = JSON.parse(read('package.json'))
+    expect(pkg.scripts.postinstall).toMatch(/^patch-package\b/)
+    expect(existsSync(join(root, 'patches/@capgo+capacitor-wechat+8.0.38.patch'))).toBe(true)
+    const source = (file: string) =>
+      read(`node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/${file}.swift`)
+    const plugin = source('CapacitorWechatPlugin')
+    const operations = source('CapacitorWechat+Operations')
+    const answers = source('CapacitorWechat+WXApiDelegate')
+    const models = source('WechatModels')
+
+    // every refusal reaches the app with its code, as on Android; unpatched, iOS sends none, so a cancel in
+    // WeChat reads as a failure there
+    const rejects = plugin.match(/call\.reject\(error\.localizedDescription, .*$/gm) ?? []
+    expect(rejects.length).toBeGreaterThanOrEqual(10)
+    expect(rejects.every((line) => line.includes('(error as? WechatError)?.code'))).toBe(true)
+    const codeOf = (name: string) =>
+      new RegExp(`case \\.${name}:\\s*return "([^"]+)"`).exec(models.slice(models.indexOf('var code')))?.[1]
+    expect([codeOf('userCancelled'), codeOf('authDenied')]).toEqual([USER_CANCEL, AUTH_DENIED])
+    expect(answers).toMatch(/case WXErrCodeUserCancel\.rawValue:\s*return WechatError\.userCancelled/)
+    expect(answers).toMatch(/case WXErrCodeAuthDeny\.rawValue:\s*return WechatError\.authDenied/)
+
+    // only WeChat's answer (onResp) says cancelled or succeeds; the SDK's completion of a send, and a newer
+    // request taking an unanswered one's place, never do
+    expect(answers.match(/WechatError\.userCancelled/g)).toHaveLength(1)
+    expect(operations).not.toContain('userCancelled')
+    expect(operations).not.toMatch(/\.success\(/)
+    expect(operations.match(/existingCompletion\(\.failure\(WechatError\.superseded\)\)/g)).toHaveLength(5)
+    expect(codeOf('superseded')).toBe('SUPERSEDED')
+    for (const completion of operations.match(/\{ success in[\s\S]*?\n\s*\}\n/g) ?? [])
+      expect(completion).toMatch(
+        /^\{ success in\s*if !success \{\s*self\.consume\w+\(with: \.failure\(WechatError\.requestFailed\)\)/,
+      )
   })
 
   it('has its icon and launch picture', () => {

@@ -16,6 +16,7 @@ function setUp(
   const plugins = fakePlugins()
   const answers: Array<Promise<string | undefined>> = []
   const returns: Array<() => void> = []
+  const leaves: Array<() => void> = []
   const wechat = nativeWechat(plugins.asPlugins(), {
     appId,
     universalLink,
@@ -25,10 +26,12 @@ function setUp(
     randomState: () => 'state-1',
     system,
     onReturn: (listener) => void returns.push(listener),
+    onLeave: (listener) => void leaves.push(listener),
     giveUpAfterMs: 3000,
   })
   const comeBack = () => returns.forEach((listener) => listener())
-  return { plugins, wechat, answers, comeBack }
+  const goAway = () => leaves.forEach((listener) => listener())
+  return { plugins, wechat, answers, comeBack, goAway }
 }
 
 /** The order info as the service makes it for a WeChat Pay app payment. */
@@ -171,6 +174,98 @@ describe('WeChat sign-in', () => {
     const { plugins, wechat } = setUp()
     plugins.CapacitorWechat.auth.mockRejectedValueOnce(pluginError(code))
     await expect(wechat.signIn()).rejects.toBeInstanceOf(CancelledError)
+  })
+})
+
+describe("WeChat's answer, not the app's coming and going, settles a payment or a sign-in", () => {
+  const requests = {
+    'sign-in': {
+      method: 'auth' as const,
+      start: (wechat: Platform['wechat']) => wechat.signIn(),
+      answer: { code: 'code-1', state: 'state-1' },
+      settled: { code: 'code-1' },
+    },
+    payment: {
+      method: 'sendPaymentRequest' as const,
+      start: (wechat: Platform['wechat']) => wechat.pay(orderInfo),
+      answer: undefined,
+      settled: undefined,
+    },
+  }
+
+  async function answeredLate(request: keyof typeof requests) {
+    const { method, start, answer } = requests[request]
+    const { plugins, wechat, comeBack, goAway } = setUp('wx0123456789abcdef', undefined, 'ios')
+    let answerNow!: () => void
+    plugins.CapacitorWechat[method].mockReturnValueOnce(
+      new Promise<never>((resolve) => (answerNow = () => resolve(answer as never))),
+    )
+    let outcome: unknown = 'waiting'
+    const result = start(wechat).then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = error),
+    )
+    await vi.waitFor(() => expect(plugins.CapacitorWechat[method]).toHaveBeenCalledTimes(1))
+    return { comeBack, goAway, answerNow, result, outcome: () => outcome }
+  }
+
+  it.each(Object.keys(requests) as Array<keyof typeof requests>)(
+    '%s: a return to the app that is not the answer (the SDK checking its universal link, a system prompt) gives nothing up while the person is still in WeChat',
+    async (request) => {
+      vi.useFakeTimers()
+      const flow = await answeredLate(request)
+      flow.goAway()
+      flow.comeBack() // the app in front for a moment …
+      await vi.advanceTimersByTimeAsync(400)
+      flow.goAway() // … and WeChat again, where the person takes their time
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(flow.outcome()).toBe('waiting')
+      flow.comeBack()
+      flow.answerNow()
+      await flow.result
+      expect(flow.outcome()).toEqual({ value: requests[request].settled })
+    },
+  )
+
+  it.each(Object.keys(requests) as Array<keyof typeof requests>)(
+    '%s: a give-up timer frozen with the web view and run late when the app is back waits for the answer',
+    async (request) => {
+      vi.useFakeTimers()
+      const flow = await answeredLate(request)
+      flow.comeBack()
+      await vi.advanceTimersByTimeAsync(500)
+      // the app left without the web view hearing it; its timers were held for a minute
+      vi.setSystemTime(Date.now() + 60_000)
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(flow.outcome()).toBe('waiting')
+      flow.answerNow()
+      await flow.result
+      expect(flow.outcome()).toEqual({ value: requests[request].settled })
+    },
+  )
+
+  it('a person who comes back and stays without answering: the sign-in counts as given up after a while', async () => {
+    vi.useFakeTimers()
+    const flow = await answeredLate('sign-in')
+    flow.comeBack()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(flow.outcome()).toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(flow.outcome()).toBeInstanceOf(CancelledError)
+    flow.answerNow() // too late: the screen went on
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flow.outcome()).toBeInstanceOf(CancelledError)
+  })
+
+  it.each([
+    ['a newer request took its place', pluginError('SUPERSEDED', 'Request superseded by a newer request.')],
+    ['not handed to WeChat', pluginError('-3', 'Failed to send the request to WeChat.')],
+  ])('%s: a failure, not a cancel', async (_name, refusal) => {
+    const { plugins, wechat } = setUp()
+    plugins.CapacitorWechat.auth.mockRejectedValueOnce(refusal)
+    const failure = await wechat.signIn().catch((error: unknown) => error)
+    expect(failure).not.toBeInstanceOf(CancelledError)
+    expect(failure).toBeInstanceOf(Error)
   })
 })
 

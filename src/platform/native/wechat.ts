@@ -2,9 +2,18 @@ import { CancelledError, NotAvailableError, type Platform } from '../types'
 import { pluginCall, untilAborted } from './errors'
 import type { NativePlugins } from './plugins'
 
-/** WeChat's answer codes as the plugin passes them on: the user cancelled, the user refused the sign-in. */
-const USER_CANCEL = '-2'
-const AUTH_DENIED = '-4'
+/**
+ * WeChat's answer codes as the plugin passes them on (on both phones: the iOS plugin is patched to, see
+ * patches/): the user cancelled, the user refused the sign-in. Only WeChat's own answer carries them.
+ */
+export const USER_CANCEL = '-2'
+export const AUTH_DENIED = '-4'
+
+/**
+ * A give-up timer that fires this much later than it was due was frozen with the web view while the app was away
+ * (iOS holds a web view's timers in the background and runs the overdue ones the moment the app is back).
+ */
+const FROZEN_MS = 1000
 
 export interface NativeWechatOptions {
   /** The app's id at the WeChat open platform; without one WeChat is not available (or its stand-in is used). */
@@ -21,7 +30,12 @@ export interface NativeWechatOptions {
   system: 'android' | 'ios'
   /** The app came back to the front (the user may have left WeChat without finishing there). */
   onReturn(listener: () => void): void
-  /** How long after such a return an unanswered payment or sign-in waits before it counts as given up. */
+  /** The app left the front (to WeChat, or to the system). */
+  onLeave(listener: () => void): void
+  /**
+   * How long the app must stay in front after such a return, without WeChat's answer, before an unanswered
+   * payment or sign-in counts as given up.
+   */
   giveUpAfterMs?: number
   randomState?(): string
 }
@@ -78,29 +92,52 @@ export function nativeWechat(
   const graceMs = options.launchGraceMs ?? 400
   const giveUpAfterMs = options.giveUpAfterMs ?? 3000
   let ready: Promise<void> | undefined
-  const waiting = new Set<() => void>()
-  options.onReturn(() => {
-    for (const giveUp of [...waiting]) setTimeout(giveUp, giveUpAfterMs)
+  /** The requests waiting for WeChat's answer: each one's give-up, and its timer while the app is in front. */
+  const waiting = new Map<() => void, ReturnType<typeof setTimeout> | undefined>()
+  const arm = (giveUp: () => void) => {
+    clearTimeout(waiting.get(giveUp))
+    const armedAt = Date.now()
+    const timer = setTimeout(() => {
+      if (!waiting.has(giveUp)) return
+      // frozen while the app was away: it counts from now, the app being back (WeChat's answer may be on its way)
+      if (Date.now() - armedAt > giveUpAfterMs + FROZEN_MS) arm(giveUp)
+      else giveUp()
+    }, giveUpAfterMs)
+    waiting.set(giveUp, timer)
+  }
+  options.onReturn(() => [...waiting.keys()].forEach(arm))
+  // Away again (the WeChat SDK's own trip back and forth to check the universal link, a system prompt, the person
+  // still in WeChat): no give-up runs while the app is not in front.
+  options.onLeave(() => {
+    for (const [giveUp, timer] of waiting) {
+      clearTimeout(timer)
+      waiting.set(giveUp, undefined)
+    }
   })
 
   /**
    * WeChat answers when the user finishes or backs out there; one who switches back to the app without either
-   * gets no answer. After a return to the app the request waits a while, then counts as given up, so no screen
-   * waits for ever.
+   * gets no answer. A request settles with WeChat's answer only; after a return to the app, one that stays
+   * unanswered while the app stays in front counts as given up, so no screen waits for ever.
    */
   function answeredOrGivenUp<T>(request: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const giveUp = () => {
-        if (!waiting.delete(giveUp)) return
-        reject(new CancelledError())
+      const settled = () => {
+        if (!waiting.has(giveUp)) return false
+        clearTimeout(waiting.get(giveUp))
+        waiting.delete(giveUp)
+        return true
       }
-      waiting.add(giveUp)
+      const giveUp = () => {
+        if (settled()) reject(new CancelledError())
+      }
+      waiting.set(giveUp, undefined)
       request.then(
         (value) => {
-          if (waiting.delete(giveUp)) resolve(value)
+          if (settled()) resolve(value)
         },
         (error) => {
-          if (waiting.delete(giveUp)) reject(error)
+          if (settled()) reject(error)
         },
       )
     })

@@ -35,7 +35,7 @@ function networkType(): NetworkType {
 function safeAreaInsets() {
   const probe = document.createElement('div')
   probe.style.cssText =
-    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+    'position:fixed;visibility:hidden;padding:var(--app-safe-top) var(--app-safe-right) var(--app-safe-bottom) var(--app-safe-left)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
   const insets = {
