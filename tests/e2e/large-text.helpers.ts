@@ -9,30 +9,52 @@ export async function browserTextSize(page: Page, factor: number) {
   await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * factor, fixed: 13 * factor } })
 }
 
-/** What is wrong with a control as a person sees it: hidden under something, or its own text spilling out. */
-async function problemsOf(control: Locator): Promise<string[]> {
-  return control.evaluate((element) => {
-    // as a person scrolls a control to the middle of the screen before tapping it: as far as its screen scrolls
-    element.scrollIntoView({ block: 'center', inline: 'center' })
-    const problems: string[] = []
-    const box = element.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    if (box.width < 1 || box.height < 1) return ['has no size']
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return ['cannot be brought into view']
-    const hit = document.elementFromPoint(x, y)
-    if (!hit || !element.contains(hit)) {
-      const cover = hit as HTMLElement | null
-      problems.push(`covered at its centre by <${cover?.tagName.toLowerCase()} class="${cover?.className}">`)
-    }
-    // text taller or wider than the control that holds it: cut off, or drawn over its neighbours
-    const target = element as HTMLElement
-    if (target.scrollHeight > target.clientHeight + 2 && getComputedStyle(target).overflowY !== 'auto')
-      problems.push(`its text needs ${target.scrollHeight} px of height, it has ${target.clientHeight}`)
-    if (target.scrollWidth > target.clientWidth + 2 && getComputedStyle(target).overflowX !== 'auto')
-      problems.push(`its text needs ${target.scrollWidth} px of width, it has ${target.clientWidth}`)
-    return problems
-  })
+/**
+ * What is wrong with a control as a person sees it, once scrolled to the middle of the screen as far as its screen
+ * scrolls: what lies over its centre (where a finger lands), its own text spilling out of it, or a neighbour's text
+ * running into it (a label over its field). Runs in the page; self-contained, as Playwright hands it over.
+ */
+function controlProblems(control: Element): string[] {
+  const element = control as HTMLElement
+  element.scrollIntoView({ block: 'center', inline: 'center' })
+  const box = element.getBoundingClientRect()
+  if (box.width < 2 || box.height < 2) return ['has no size']
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return ['cannot be brought into view']
+  const problems: string[] = []
+  const hit = document.elementFromPoint(x, y)
+  // a toast or the loading indicator lies over the screen for a moment, by design
+  if (hit?.closest('.van-toast')) return ['under a toast']
+  if (!hit || !element.contains(hit)) {
+    const cover = hit?.closest('[class]') ?? hit
+    problems.push(`covered by .${String(cover?.className ?? '').split(' ')[0]}`)
+  }
+  for (const neighbour of element.parentElement?.children ?? []) {
+    if (neighbour === element || neighbour.contains(element) || !neighbour.textContent?.trim()) continue
+    if (neighbour.classList.contains('visually-hidden')) continue
+    const range = document.createRange()
+    range.selectNodeContents(neighbour)
+    // what the neighbour clips (the hidden lines of a ticker) is not drawn
+    const clip =
+      getComputedStyle(neighbour).overflow === 'visible' ? undefined : neighbour.getBoundingClientRect()
+    const overlaps = [...range.getClientRects()].some((line) => {
+      const left = Math.max(line.left, box.left, clip?.left ?? -Infinity)
+      const right = Math.min(line.right, box.right, clip?.right ?? Infinity)
+      const top = Math.max(line.top, box.top, clip?.top ?? -Infinity)
+      const bottom = Math.min(line.bottom, box.bottom, clip?.bottom ?? Infinity)
+      return right - left > 3 && bottom - top > 3
+    })
+    if (overlaps) problems.push(`the text of .${String(neighbour.className).split(' ')[0]} runs into it`)
+  }
+  // typed text scrolls inside its field; any other control holds its text whole
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return problems
+  const style = getComputedStyle(element)
+  if (element.scrollHeight > element.clientHeight + 2 && style.overflowY !== 'auto')
+    problems.push(`its text is ${element.scrollHeight} px high in ${element.clientHeight} px`)
+  if (element.scrollWidth > element.clientWidth + 2 && style.overflowX !== 'auto')
+    problems.push(`its text is ${element.scrollWidth} px wide in ${element.clientWidth} px`)
+  return problems
 }
 
 /** The control can be seen whole and tapped: the point a finger lands on (its centre) is the control itself. */
@@ -40,7 +62,9 @@ export async function expectUsable(control: Locator, what?: string) {
   await expect(control).toBeVisible()
   const name = what ?? (await control.getAttribute('aria-label')) ?? (await control.innerText()).slice(0, 20)
   // a sheet still sliding in or a loading indicator fading out covers for a moment: only what stays counts
-  await expect.poll(() => problemsOf(control), { message: `"${name}"`, timeout: 3_000 }).toEqual([])
+  await expect
+    .poll(() => control.evaluate(controlProblems), { message: `"${name}"`, timeout: 3_000 })
+    .toEqual([])
 }
 
 /** Checks the control, then taps it. */
@@ -79,73 +103,46 @@ export async function expectWhole(text: Locator) {
 }
 
 /**
- * Every control a person sees on the screen on top (its own, the title bar's and the tab bar's), each scrolled to the
- * middle of the screen as far as it scrolls, with what is wrong with it: what lies over its centre, or its text
- * spilling out of it. One pass in the page: a sweep over many screens stays quick.
+ * Every control a person sees on the screen on top (its own, the title bar's and the tab bar's), each checked as
+ * `expectUsable` checks one (a toast over it for a moment is passed over).
  */
-export function screenControlProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function screenControlProblems(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
     const top = [...document.querySelectorAll<HTMLElement>('section.page')].find(
       (s) => s.offsetParent !== null,
     )
     const scope = [top, document.querySelector('nav[aria-label="底部导航"]')].filter(Boolean) as Element[]
     const selector =
       'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], [role=checkbox]'
-    const controls = scope.flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)])
-    const problems: string[] = []
-    for (const control of controls) {
-      if (control.closest('[aria-hidden="true"]') || control.getClientRects().length === 0) continue
-      if (getComputedStyle(control).visibility === 'hidden' || control.closest('.visually-hidden')) continue
-      control.scrollIntoView({ block: 'center', inline: 'center' })
-      const box = control.getBoundingClientRect()
-      if (box.width < 2 || box.height < 2) continue
-      const name = (
-        control.getAttribute('aria-label') ||
-        control.innerText ||
-        control.getAttribute('placeholder') ||
+    const seen = scope
+      .flatMap((root) => [...root.querySelectorAll<HTMLElement>(selector)])
+      .filter(
+        (control) =>
+          !control.closest('[aria-hidden="true"], .visually-hidden') &&
+          control.getClientRects().length > 0 &&
+          getComputedStyle(control).visibility !== 'hidden',
+      )
+    document.querySelectorAll('[data-large-text]').forEach((old) => old.removeAttribute('data-large-text'))
+    seen.forEach((control, index) => control.setAttribute('data-large-text', String(index)))
+  })
+  const problems: string[] = []
+  // element handles: one round trip each, no waiting for a control a re-render took away
+  for (const control of await page.$$('[data-large-text]')) {
+    const found = (await control.evaluate(controlProblems)).filter(
+      (problem) => problem !== 'under a toast' && problem !== 'has no size',
+    )
+    if (!found.length) continue
+    const name = await control.evaluate((element) =>
+      (
+        element.getAttribute('aria-label') ||
+        (element as HTMLElement).innerText ||
+        element.getAttribute('placeholder') ||
         ''
       )
         .replace(/\s+/g, ' ')
-        .slice(0, 24)
-      const x = box.left + box.width / 2
-      const y = box.top + box.height / 2
-      const hit =
-        x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight ? document.elementFromPoint(x, y) : null
-      // a toast or the loading indicator lies over the screen for a moment, by design
-      if (hit?.closest('.van-toast')) continue
-      if (!hit) problems.push(`"${name}": cannot be brought into view`)
-      else if (!control.contains(hit)) {
-        const cover = hit.closest('[class]') ?? hit
-        problems.push(`"${name}": covered by .${String(cover.className).split(' ')[0]}`)
-      }
-      // a neighbour's text spilling over the control (a label over its field) is drawn under or over it
-      for (const neighbour of control.parentElement?.children ?? []) {
-        if (neighbour === control || neighbour.contains(control) || !neighbour.textContent?.trim()) continue
-        if (neighbour.classList.contains('visually-hidden')) continue
-        const range = document.createRange()
-        range.selectNodeContents(neighbour)
-        // what the neighbour clips (the hidden lines of a ticker) is not drawn
-        const clip =
-          getComputedStyle(neighbour).overflow === 'visible' ? undefined : neighbour.getBoundingClientRect()
-        const overlaps = [...range.getClientRects()].some((line) => {
-          const left = Math.max(line.left, box.left, clip?.left ?? -Infinity)
-          const right = Math.min(line.right, box.right, clip?.right ?? Infinity)
-          const top = Math.max(line.top, box.top, clip?.top ?? -Infinity)
-          const bottom = Math.min(line.bottom, box.bottom, clip?.bottom ?? Infinity)
-          return right - left > 3 && bottom - top > 3
-        })
-        if (overlaps)
-          problems.push(`"${name}": the text of .${String(neighbour.className).split(' ')[0]} runs into it`)
-      }
-      const field = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement
-      // typed text scrolls inside its field; any other control holds its text whole
-      if (field) continue
-      const style = getComputedStyle(control)
-      if (control.scrollHeight > control.clientHeight + 2 && style.overflowY !== 'auto')
-        problems.push(`"${name}": text ${control.scrollHeight} px high in ${control.clientHeight} px`)
-      if (control.scrollWidth > control.clientWidth + 2 && style.overflowX !== 'auto')
-        problems.push(`"${name}": text ${control.scrollWidth} px wide in ${control.clientWidth} px`)
-    }
-    return problems
-  })
+        .slice(0, 24),
+    )
+    problems.push(...found.map((problem) => `"${name}": ${problem}`))
+  }
+  return problems
 }
