@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import postcss from 'postcss'
 import { remType } from './scripts/rem-type.mjs'
+import { tabList } from './src/app/app-record'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
@@ -40,6 +42,89 @@ function compileHintForEntry(): Plugin {
   }
 }
 
+/**
+ * The page's first script (`src/boot/first-calls.ts`), built on its own and written into index.html ahead of
+ * everything: it starts the home's first service calls while the browser is still fetching the app's code.
+ */
+const FIRST_CALLS_MARK = '<!-- the first calls -->'
+
+function inlineFirstCalls(define: Record<string, string>): Plugin {
+  const entry = fileURLToPath(new URL('./src/boot/first-calls.ts', import.meta.url))
+  return {
+    name: 'inline-first-calls',
+    async transformIndexHtml(html) {
+      const output = await build({
+        configFile: false,
+        logLevel: 'warn',
+        define,
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        build: {
+          write: false,
+          target: JS_TARGET,
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'firstCalls', fileName: 'first-calls' },
+          rolldownOptions: { output: { codeSplitting: false } },
+        },
+      })
+      const chunk = (Array.isArray(output) ? output[0] : output) as Rolldown.RolldownOutput
+      const code = chunk.output[0].code.trim()
+      return html.replace(FIRST_CALLS_MARK, () => `<script>${code}</script>`)
+    },
+  }
+}
+
+const FRAME_STYLE_MARK = '<!-- the frame style -->'
+const TAB_BAR_MARK = '<!-- the tab bar -->'
+
+/**
+ * The home tab's bar as TabBar draws it (its colours are TabBar's defaults), from the app's tab list. Its icons load
+ * once the page is laid out ("lazy"), so the first calls take the browser's first connections.
+ */
+function frameTabBar(): string {
+  const items = tabList.map((item, index) => {
+    const kind = item.midButton ? 'tab-bar__item tab-bar__item--mid' : 'tab-bar__item'
+    const color = index === 0 ? 'var(--app-brand)' : '#999999'
+    const icon = index === 0 ? item.selectedIconPath : item.iconPath
+    return (
+      `<button type="button" class="${kind}" tabindex="-1" style="color: ${color}">` +
+      `<span class="tab-bar__icon-wrap"><img class="tab-bar__icon" src="${icon}" alt="" loading="lazy"></span>` +
+      `<span class="tab-bar__text">${item.text}</span></button>`
+    )
+  })
+  return `<nav class="tab-bar">${items.join('')}</nav>`
+}
+const STYLESHEET_MARK = '<!-- the stylesheet -->'
+
+/**
+ * The first screen's frame (`src/styles/frame.css`, whose markup is in index.html) goes into the page itself, and
+ * the app's stylesheet moves below the frame's markup: the browser paints the frame from the page alone, before the
+ * stylesheet and the code have arrived (a stylesheet in the body holds back only what follows it).
+ */
+function inlineFrame(): Plugin {
+  const file = fileURLToPath(new URL('./src/styles/frame.css', import.meta.url))
+  return {
+    name: 'inline-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // its text sizes in rem as in the app's own stylesheet (scripts/rem-type.mjs)
+        const css = postcss([remType()])
+          .process(readFileSync(file, 'utf8'), { from: file })
+          .css.replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\s*([{};,>])\s*/g, '$1')
+          .trim()
+        let page = html
+          .replace(FRAME_STYLE_MARK, () => `<style>${css}</style>`)
+          .replace(TAB_BAR_MARK, () => frameTabBar())
+        const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? []
+        for (const link of stylesheets) page = page.replace(link, '')
+        return page.replace(STYLESHEET_MARK, () => stylesheets.join(''))
+      },
+    },
+  }
+}
+
 /** The documented defaults in .env.example apply wherever .env or the environment says nothing. */
 function exampleDefaults(): Record<string, string> {
   const defaults: Record<string, string> = {}
@@ -69,6 +154,8 @@ export default defineConfig(({ mode }) => {
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       compileHintForEntry(),
+      inlineFirstCalls(define),
+      inlineFrame(),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them

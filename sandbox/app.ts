@@ -23,6 +23,7 @@ import {
   appCacheControl,
   serveFile,
 } from './core/static'
+import { PictureFolder } from './core/pictures'
 import { TokenStore } from './core/tokens'
 import { SandboxClock } from './core/clock'
 import type { Db, SandboxApp, SandboxContext, SandboxEnv, SandboxModule, UserDirectory } from './core/types'
@@ -168,6 +169,8 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     ? new StaticFolder(path.resolve(options.staticDir), appCacheControl)
     : null
   const siteFiles = new StaticFolder(options.siteDir ?? SITE_DIR, () => 'no-cache')
+  // the host's own pictures in the format the client takes and at the width it draws (`?w=`)
+  const sitePictures = new PictureFolder(options.siteDir ?? SITE_DIR)
   app.get('*', async (c) => {
     const pathname = rawPathname(c.req.url)
     const headers = c.req.raw.headers
@@ -175,7 +178,10 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     if (pathname === '/') {
       return (await appFiles?.serve('index.html', headers)) ?? c.html(APP_NOT_BUILT_PAGE, 503)
     }
-    const reply = (await appFiles?.serve(pathname, headers)) ?? (await siteFiles.serve(pathname, headers))
+    const reply =
+      (await appFiles?.serve(pathname, headers)) ??
+      (await sitePictures.serve(pathname, new URL(c.req.url).searchParams, headers)) ??
+      (await siteFiles.serve(pathname, headers))
     return reply ?? c.notFound()
   })
 

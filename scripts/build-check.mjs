@@ -40,6 +40,18 @@ export function buildProblems(distDir) {
     } else if (file.endsWith('.css')) {
       const css = readFileSync(file, 'utf8')
       for (const [pattern, what] of NEWER_CSS) if (pattern.test(css)) problems.push(`${name}: uses ${what}`)
+    } else if (file.endsWith('.html')) {
+      // the page's own script and style (the first calls, the first screen's frame): written in, never lowered
+      const html = readFileSync(file, 'utf8')
+      for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+        try {
+          parse(code, { ecmaVersion: JS_LANGUAGE, sourceType: 'script' })
+        } catch (error) {
+          problems.push(`${name}: an inline script is not ES${JS_LANGUAGE}, ${error.message}`)
+        }
+      }
+      for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g))
+        for (const [pattern, what] of NEWER_CSS) if (pattern.test(css)) problems.push(`${name}: uses ${what}`)
     }
   }
   return problems

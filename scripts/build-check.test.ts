@@ -45,4 +45,14 @@ describe('the build check against the supported web views', () => {
       expect.stringContaining(`assets/a.css: uses ${what}`),
     ])
   })
+
+  it('holds the inline script and style of index.html to the same', () => {
+    const page = (script: string, css: string) =>
+      `<head><script>${script}</script><style>${css}</style></head><body><script type="module" src="x"></script>`
+    expect(buildProblems(dist({ 'index.html': page('let a={};a.b??=1;', 'a{inset:0}') }))).toEqual([])
+    expect(buildProblems(dist({ 'index.html': page('class A{static{}}', 'a:has(b){color:red}') }))).toEqual([
+      expect.stringMatching(/^index\.html: an inline script is not ES2021/),
+      expect.stringContaining('index.html: uses :has()'),
+    ])
+  })
 })

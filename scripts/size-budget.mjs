@@ -1,6 +1,6 @@
-// The JavaScript the home tab loads first (the entry and its preloaded chunks), gzipped, against its budget; and the
-// entry's first line, the compile hint that has Chromium compile its functions while the file streams in (the hint
-// counts only as the file's very first line).
+// The JavaScript the home tab loads first (the page's inline script, the entry and its preloaded chunks), gzipped,
+// against its budget; and the entry's first line, the compile hint that has Chromium compile its functions while the
+// file streams in (the hint counts only as the file's very first line).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -28,10 +28,15 @@ export function entriesWithoutHint(distDir) {
 }
 
 export function measure(distDir) {
-  return firstLoadScripts(distDir).map((file) => ({
+  const files = firstLoadScripts(distDir).map((file) => ({
     file,
     gzip: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
   }))
+  // the page's own script (the first calls) travels in index.html and counts too
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
+  if (inline) files.push({ file: 'index.html (inline script)', gzip: gzipSync(inline, { level: 9 }).length })
+  return files
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { COMPILE_HINT, entriesWithoutHint } from './size-budget.mjs'
+import { COMPILE_HINT, entriesWithoutHint, measure } from './size-budget.mjs'
 
 function distWith(entry: string) {
   const dir = mkdtempSync(join(tmpdir(), 'dist-'))
@@ -23,5 +23,20 @@ describe('the compile hint of the entry', () => {
     ['missing', 'const a=1;', ['assets/index-a1.js']],
   ])('%s', (_name, entry, flagged) => {
     expect(entriesWithoutHint(distWith(entry))).toEqual(flagged)
+  })
+})
+
+describe('the first load', () => {
+  it("counts the page's inline script beside the entry", () => {
+    const dir = distWith(`${COMPILE_HINT}\nconst a=1;`)
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<script>${'startCalls();'.repeat(50)}</script><script type="module" crossorigin src="./assets/index-a1.js"></script>`,
+    )
+    expect(measure(dir).map((entry) => entry.file)).toEqual([
+      'assets/index-a1.js',
+      'index.html (inline script)',
+    ])
+    expect(measure(dir)[1].gzip).toBeGreaterThan(10)
   })
 })

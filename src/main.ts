@@ -40,6 +40,7 @@ async function boot(): Promise<void> {
   const web: WebPlatformOptions = {
     serviceBase: settings.imgctx || location.href,
     wechatStandIn: settings.wechatStandIn,
+    sessionToken: () => shell.session.token(),
     // the place chooser searches the map web service near the screen's position
     placeTips: (keywords, around) =>
       amapService({ platform, settings }).inputTips(keywords, around ? placeText(around) : '', ''),
@@ -56,8 +57,6 @@ async function boot(): Promise<void> {
   // the phone's font size, read while the first screen is prepared: the splash covers the first screen until then
   const textSize = followTextSize(platform)
   const shell = createShell(platform, vantUi(), settings)
-  // At launch the app asks for a newer version; the offer's dialog may open over any screen.
-  shell.launchHooks.push(checkVersion)
   const app = createApp(App)
   app.config.errorHandler = (error) => {
     if (error instanceof ServiceCallError) return
@@ -68,7 +67,8 @@ async function boot(): Promise<void> {
   const releaseHistory = platform.routeMirror.hold?.()
   shell.start()
   // The first screen's model is built before its view, so the calls its load makes leave at once; the view is then
-  // drawn once, with their replies, unless they are slow in coming (the splash shows meanwhile).
+  // drawn once, with their replies, unless they are slow in coming (the page's frame, or the splash on another first
+  // screen, shows meanwhile; mounting replaces the frame, drawn by the same rules, in place).
   const first = shell.stack.top()
   const model = first && screenModel(first.route)
   if (model) prepareScreen(shell, first, model)
@@ -81,19 +81,29 @@ async function boot(): Promise<void> {
   }
   await Promise.race([textSize, new Promise((resolve) => setTimeout(resolve, TEXT_SIZE_WAIT_MS))])
   app.mount('#app')
+  // At launch the app asks for a newer version, once the first screen is drawn (the first view does not wait for
+  // the answer); the offer's dialog may open over any screen.
+  Promise.resolve()
+    .then(() => checkVersion(shell))
+    .catch((error) => log.info('[launch] version check failed', error))
 
-  // The splash stays until the first screen has rendered.
+  // The splash (a first screen other than the home tab) stays until that screen has rendered.
   void nextTick(() => {
     requestAnimationFrame(() => {
       const splash = document.getElementById('splash')
       splash?.classList.add('splash--gone')
-      setTimeout(() => {
-        splash?.remove()
-        // the toasts' chunk comes once the first screen is up
-        void loadToasts()
-      }, 300)
+      setTimeout(() => splash?.remove(), 300)
     })
   })
+  // The toasts' chunk (with Vant's icon font) comes once the first screen is up and the page has loaded, while the
+  // browser is idle, so that a toast can show later even offline; a toast asked for earlier fetches it itself.
+  const whenIdle = (run: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 1000)
+  const loadToastsLater = () => whenIdle(() => void loadToasts())
+  if (document.readyState === 'complete') loadToastsLater()
+  else window.addEventListener('load', loadToastsLater, { once: true })
 }
 
 void boot()

@@ -55,7 +55,10 @@ export function safeSegments(urlPath: string): string[] | null {
 }
 
 /** The real path of a file below `root`, or null when there is none (or the path is not a safe one). */
-async function fileBelow(root: string, urlPath: string): Promise<{ file: string; relative: string } | null> {
+export async function fileBelow(
+  root: string,
+  urlPath: string,
+): Promise<{ file: string; relative: string } | null> {
   const segments = safeSegments(urlPath)
   if (!segments || segments.length === 0) return null
   try {
@@ -141,7 +144,7 @@ interface CachedFile {
 }
 
 /** True when an `if-none-match` header names this entity tag (or any). */
-function matchesEtag(header: string | undefined, etag: string): boolean {
+export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false
   return header.split(',').some((tag) => {
     const trimmed = tag.trim().replace(/^W\//, '')

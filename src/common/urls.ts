@@ -38,3 +38,13 @@ export function pictureUrl(imgctx: string, stored: unknown): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return ''
   return imgctx + value.replace(/^\/+/, '')
 }
+
+/**
+ * A picture's `srcset` at the given widths, for an address the service host can size: its own pictures take `w`, a
+ * width in pixels (the host answers the nearest width it makes, in the format the browser accepts). Another address,
+ * or one that carries a query already, gets none: the browser then loads it as it is.
+ */
+export function pictureSrcset(url: string, widths: readonly number[]): string | undefined {
+  if (!/^https?:\/\/[^?#\s]+\.png$/i.test(url)) return undefined
+  return widths.map((width) => `${url}?w=${width} ${width}w`).join(', ')
+}

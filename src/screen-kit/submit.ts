@@ -1,8 +1,9 @@
+import { shallowRef } from 'vue'
 import { OutcomeUnknownError, ServiceCallError } from '@/common/http-request'
 import type { Intent } from '@/common/intent'
 import type { ScreenContext } from '@/navigation/context'
 
-/** The state a guarded action marks while it runs; a view shows it on its button (`:loading`, `:disabled`). */
+/** The state a guarded action marks while it runs; a view shows it on its `BusyButton` (`:busy`). */
 export interface Submitting {
   submitting: boolean
 }
@@ -23,6 +24,15 @@ export function unknownMessage(records: string): string {
 }
 
 /**
+ * A guarded action: call it from the tap. `busy()` is true while it runs, `busy(entry)` while it runs for that entry
+ * (the first arguments it was called with, compared by identity): the busy button of one row of a list, or one of two
+ * actions that share their `submitting`.
+ */
+export type GuardedAction<A extends unknown[]> = ((...args: A) => Promise<void>) & {
+  busy(...args: Partial<A>): boolean
+}
+
+/**
  * The guarded submit of every action that creates, pays or spends. While the action runs (its calls and the
  * follow-ups it awaits: a toast before going back, a payment step), `submitting` is true and every further tap is
  * ignored, so nothing is sent twice. A failed call has been told by the client already; any other error is reported
@@ -38,11 +48,13 @@ export function guardedSubmit<A extends unknown[]>(
   state: Submitting,
   action: (...args: A) => unknown,
   options: SubmitOptions = {},
-): (...args: A) => Promise<void> {
+): GuardedAction<A> {
   let unsettled: Intent | undefined
-  return async (...args: A) => {
+  const running = shallowRef<readonly unknown[] | undefined>()
+  const run = async (...args: A) => {
     if (state.submitting || !ctx.scope.alive()) return
     state.submitting = true
+    running.value = args
     const intent = ctx.intents.begin(unsettled)
     unsettled = undefined
     try {
@@ -57,9 +69,16 @@ export function guardedSubmit<A extends unknown[]>(
     } finally {
       ctx.intents.end(intent)
       if (intent.unknown) unsettled = intent
+      running.value = undefined
       state.submitting = false
     }
   }
+  return Object.assign(run, {
+    busy: (...args: readonly unknown[]) => {
+      const now = running.value
+      return now !== undefined && args.every((arg, index) => Object.is(arg, now[index]))
+    },
+  })
 }
 
 async function tellUnknown(ctx: Pick<ScreenContext, 'ui'>, options: SubmitOptions) {

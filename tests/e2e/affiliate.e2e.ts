@@ -37,16 +37,16 @@ test('Pinduoduo: a category and a sort order change the list; a goods redeemed a
   await expect(view.locator('.goods').first()).toBeVisible()
   const all = await goodsNames(page)
 
-  const strip = view.getByRole('tablist', { name: '商品分类' }).first()
-  const second = strip.getByRole('tab').nth(1)
+  const strip = view.getByRole('radiogroup', { name: '商品分类' }).first()
+  const second = strip.getByRole('radio').nth(1)
   const category = (await second.textContent())?.trim() ?? ''
   await second.click()
-  await expect(second).toHaveAttribute('aria-selected', 'true')
+  await expect(second).toHaveAttribute('aria-checked', 'true')
   await expect.poll(() => goodsNames(page)).not.toEqual(all)
   const inCategory = await goodsNames(page)
   expect(category).not.toBe('')
 
-  await view.getByRole('button', { name: '商品价格', exact: true }).first().click()
+  await view.getByRole('radio', { name: '商品价格', exact: true }).first().click()
   await expect.poll(() => goodsNames(page)).not.toEqual(inCategory)
   const prices = (await view.locator('.goods__prices strong').allTextContents()).map((text) =>
     Number(text.slice(1)),
@@ -102,7 +102,7 @@ test('JD: any goods opens the JD link, with no dialog and no request', async ({ 
   await openRoute(page, 'pages/index/jdk?index=1')
   await expect(title(page, '京东抵扣区')).toBeVisible()
   const view = screen(page)
-  await view.getByRole('button', { name: '优惠券面额', exact: true }).click()
+  await view.getByRole('radio', { name: '优惠券面额', exact: true }).click()
   for (const index of [0, 3]) {
     await view.locator('.goods').nth(index).click()
     await expect(screen(page).getByText('银豆兑换')).toBeVisible()

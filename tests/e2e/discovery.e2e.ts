@@ -81,7 +81,7 @@ test.describe('nearby shops with the position granted', () => {
     const sorted = page.waitForResponse((response) =>
       response.url().endsWith('/api/zelmark/Shop/nearbyStore'),
     )
-    await nearby.getByRole('button', { name: '距离', exact: true }).click()
+    await nearby.getByRole('radio', { name: '距离', exact: true }).click()
     expect((await sorted).request().postDataJSON()).toMatchObject({ sort: 2, page: 1 })
     await expect
       .poll(async () => {
@@ -94,7 +94,7 @@ test.describe('nearby shops with the position granted', () => {
     const byCategory = page.waitForResponse((response) =>
       response.url().endsWith('/api/zelmark/Shop/nearbyStore'),
     )
-    await nearby.getByRole('tab', { name: '美食' }).click()
+    await nearby.getByRole('radio', { name: '美食' }).click()
     const reply = await byCategory
     expect(reply.request().postDataJSON()).toMatchObject({ category_id: 1, sort: 2, page: 1 })
     const names = ((await reply.json()).data.list as Array<{ shopname: string }>).map((shop) => shop.shopname)

@@ -27,7 +27,7 @@ test('a screen whose code cannot be fetched shows its bar and a retry; it comes 
   await offline.click()
   await expect(offline).toBeVisible() // still offline: still saying so
   await context.setOffline(false)
-  await expect(screen(page).getByRole('tablist', { name: '店铺分类' })).toBeVisible()
+  await expect(screen(page).getByRole('radiogroup', { name: '店铺分类' })).toBeVisible()
   await expect(offline).toBeHidden()
 
   // a pushed screen whose code the transfer loses: a tap fetches it again; back leaves it
@@ -116,8 +116,9 @@ test('nearby shops when the category list is refused: the refusal and a retry, t
   await expect(screen(page).getByText(/更多商品/)).toHaveCount(0)
   await page.screenshot({ path: 'test-results/hard-times/nearby-refused.png' })
   await failure.getByRole('button', { name: '重新加载' }).click()
-  await expect(screen(page).getByRole('tab', { name: '全部' })).toBeVisible()
-  await expect(screen(page).getByRole('tablist', { name: '店铺分类' }).getByRole('tab')).not.toHaveCount(1)
+  await expect(screen(page).getByRole('radio', { name: '全部' })).toBeVisible()
+  const categories = screen(page).getByRole('radiogroup', { name: '店铺分类' })
+  await expect(categories.getByRole('radio')).not.toHaveCount(1)
   await expect(screen(page).getByText('陈记茶餐厅')).toBeVisible()
   await expect(failure).toBeHidden()
   await page.mouse.wheel(0, 5000)

@@ -42,18 +42,18 @@ test('browse: search, a category and the sort orders change the silver list; the
         .getByText(/^已售\d+$/)
         .allTextContents()
     ).map((text) => Number(text.slice(2)))
-  await screen(page).getByRole('button', { name: '销量' }).click()
+  await screen(page).getByRole('radio', { name: '销量' }).click()
   await expect
     .poll(async () => (await sold()).slice(0, 5))
     .toEqual([...(await sold()).slice(0, 5)].sort((a, b) => b - a))
   const highest = (await sold())[0]
-  await screen(page).getByRole('button', { name: '销量' }).click()
+  await screen(page).getByRole('radio', { name: '销量' }).click()
   await expect.poll(async () => (await sold())[0]).toBeLessThan(highest)
   const lowestFirst = await sold()
   expect(lowestFirst.slice(0, 5)).toEqual([...lowestFirst.slice(0, 5)].sort((a, b) => a - b))
 
   // by bean price, dearest first
-  await screen(page).getByRole('button', { name: '商品价格' }).click()
+  await screen(page).getByRole('radio', { name: '商品价格' }).click()
   const beans = async () =>
     (
       await screen(page)
@@ -77,9 +77,9 @@ test('browse: search, a category and the sort orders change the silver list; the
   await expect(goodsCards(page).first()).toContainText(inCategory.data[0].title)
 
   // back on "综合" the category stays; a second tap on it clears the category
-  await screen(page).getByRole('button', { name: '综合' }).click()
+  await screen(page).getByRole('radio', { name: '综合' }).click()
   await expect(goodsCards(page)).toHaveCount(inCategory.data.length)
-  await screen(page).getByRole('button', { name: '综合' }).click()
+  await screen(page).getByRole('radio', { name: '综合' }).click()
   await expect(goodsCards(page)).toHaveCount(15)
 
   // a search narrows it to the matching names

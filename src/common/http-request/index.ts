@@ -1,4 +1,4 @@
-import type { Platform, TransferResult } from '@/platform/types'
+import type { Platform, TransferRequest, TransferResult } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
 import { IDEMPOTENCY_HEADER } from '../intent'
 import { log } from '../log'
@@ -114,6 +114,40 @@ function parseEnvelope(body: string | undefined, options: CallOptions): Response
   return undefined
 }
 
+/** What a service request is sent with besides its path and fields. */
+export interface RequestContext {
+  /** The base of every service path. */
+  ctx: string
+  token: string
+  devcversion: string | undefined
+  idempotencyKey?: string
+  timeoutMs: number
+}
+
+/**
+ * The transfer of one service call, exactly as the client sends it (the page's first script starts the home's first
+ * calls with it, so the client can take their replies as its own).
+ */
+export function serviceRequest(
+  method: 'GET' | 'POST',
+  path: string,
+  given: Fields,
+  context: RequestContext,
+): { config: RequestConfig; request: TransferRequest } {
+  const { token, devcversion, idempotencyKey } = context
+  // A GET carries the token in its header only, so it never lands in a URL or an access log.
+  const fields: Record<string, unknown> = { ...given }
+  if (token && method === 'POST') fields.token = token
+  const headers: Record<string, string> = { version: '', token }
+  if (devcversion !== undefined) headers.devcversion = devcversion
+  if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey
+  const config: RequestConfig = { method, path, url: context.ctx + path, fields, token }
+  return {
+    config,
+    request: { url: config.url, method, data: fields, headers, timeoutMs: context.timeoutMs },
+  }
+}
+
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const { platform, session, ui } = deps
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms))
@@ -165,18 +199,15 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     const wantsLoading = given.showLoading === true
     if (wantsLoading) showLoading(typeof given.showLoadingText === 'string' ? given.showLoadingText : '')
 
-    // A GET carries the token in its header only, so it never lands in a URL or an access log.
-    const fields: Record<string, unknown> = { ...given }
-    if (token && method === 'POST') fields.token = token
-    const headers: Record<string, string> = { version: '', token }
-    if (devcversion !== undefined) headers.devcversion = devcversion
-
     const key = options.idempotencyKey
-    if (key) headers[IDEMPOTENCY_HEADER] = key
     const asksAgain = key !== undefined || options.askAgain === true
-
-    const config: RequestConfig = { method, path, url: deps.ctx + path, fields, token }
-    const request = { url: config.url, method, data: fields, headers, timeoutMs: deps.timeoutMs }
+    const { config, request } = serviceRequest(method, path, given, {
+      ctx: deps.ctx,
+      token,
+      devcversion,
+      idempotencyKey: key,
+      timeoutMs: deps.timeoutMs,
+    })
     const failed = (error: unknown) => ({ errMsg: `request:fail ${(error as Error).message}` })
     // a money call's 5xx is no answer: the service kept nothing of it, or its reply never made it whole
     const envelopeOf = (result: TransferResult) =>

@@ -88,7 +88,7 @@ describe('JD zone', () => {
       replies: REPLIES,
       async act({ tap, wrapper, settle }) {
         await tap('商品价格')
-        const category = wrapper.findAll('[role="tab"]')[1]
+        const category = wrapper.findAll('[aria-label="商品分类"] [role="radio"]')[1]
         if (category) await category.trigger('click')
         // one goods is enough to open the detail
         const first = wrapper.find('.goods')

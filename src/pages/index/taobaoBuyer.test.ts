@@ -118,7 +118,7 @@ describe('Pinduoduo zone', () => {
       },
       async act({ tap, wrapper, settle }) {
         await tap('优惠券面额')
-        const category = wrapper.findAll('[role="tab"]')[1]
+        const category = wrapper.findAll('[aria-label="商品分类"] [role="radio"]')[1]
         if (category) await category.trigger('click')
         // one goods is enough to open the detail
         const first = wrapper.find('.goods')

@@ -3,6 +3,7 @@ import { POSITION_KEY } from '@/navigation/shell'
 import { harness, settle } from '@/testing/harness'
 import type { TransferResult } from '@/platform/types'
 import { checkMalformedReplies } from '@/testing/malformed'
+import { HOME_FIRST_CALLS, opensOnHome } from './first-calls'
 import { homeScreen } from './index'
 
 const goods = (from: number, count: number) =>
@@ -67,6 +68,31 @@ describe('home tab', () => {
     const before = h.paths().length
     await model.onShow()
     expect(h.paths().slice(before)).toEqual(['Index/scrollingList'])
+  })
+
+  it('a launch on the home tab first makes the calls the page starts ahead of the app, with the same fields', async () => {
+    const h = harness()
+    h.serve({
+      ...Object.fromEntries(Object.entries(replies).map(([path, reply]) => [path, () => reply])),
+      'zelmark/User/verifyConfig': () => ({ code: 1, msg: '', data: {} }),
+    })
+    // as the shell's start: its first show, then the first screen's load and show
+    void h.shell.show()
+    h.open('/pages/tabbar/index', homeScreen)
+    await settle(20)
+    const base = h.shell.settings.ctx
+    const sent = h.platform.requests.map((request) => [request.url.slice(base.length), request.data])
+    expect(sent.slice(0, HOME_FIRST_CALLS.length)).toEqual(HOME_FIRST_CALLS)
+  })
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/tabbar/index', true],
+    ['#/pages/tabbar/user', false],
+    ['#/pages/doudouMall/doudouDetails?num=1&id=3', false],
+  ])('the page opened at "%s" opens on the home tab: %s', (hash, home) => {
+    expect(opensOnHome(hash)).toBe(home)
   })
 
   it.each([

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import { recordIn, recordOf, textOf } from '@/common/reply'
+import { recordIn, textOf } from '@/common/reply'
 import { identityName } from '@/app/app-record'
 import { pictureUrl } from '@/common/urls'
 import { tabBarModel } from '@/screen-kit/scan-entry'
 import { requireLogin } from '@/screen-kit/login-guard'
 import { useSheet } from '@/screen-kit/sheet'
-import { asUserRecord, type UserRecord } from '@/common/session'
+import type { UserRecord } from '@/common/session'
+import { refreshUserRecord } from '@/screen-kit/user-record'
 import type { ScreenContext } from '@/navigation'
 
 /** One entry of a grid: its text, its icon and what a tap does. */
@@ -20,16 +21,6 @@ function shown(value: unknown, fallback: string): string {
   return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
     ? String(value)
     : fallback
-}
-
-/**
- * `zelmark/User/refresh`: the newer record, stored and returned; undefined when the call was refused. A reply that
- * comes after a logout, or after a login as someone else, is dropped: it never logs anybody back in.
- */
-export async function refreshUserRecord(ctx: ScreenContext): Promise<UserRecord | undefined> {
-  const { data, config } = await ctx.http.post('zelmark/User/refresh')
-  const record = data.code === 1 ? asUserRecord(recordOf(data.data).userinfo) : undefined
-  return record && ctx.session.storeRefreshed(record, config.token) ? record : undefined
 }
 
 export function userScreen(ctx: ScreenContext) {

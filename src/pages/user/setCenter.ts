@@ -5,7 +5,7 @@ import type { UserRecord } from '@/common/session'
 import { pictureUrl } from '@/common/urls'
 import type { ScreenContext } from '@/navigation'
 import { guardedSubmit } from '@/screen-kit/submit'
-import { refreshUserRecord } from '@/pages/tabbar/user'
+import { refreshUserRecord } from '@/screen-kit/user-record'
 
 export function setCenterScreen(ctx: ScreenContext) {
   const state = reactive({ userInfoContent: null as UserRecord | null, submitting: false })

@@ -221,7 +221,7 @@ describe('Android', () => {
     expect(Number(/WEBVIEW_VERSION_WITH_SAFE_AREA_FIX = (\d+);/.exec(systemBars)?.[1])).toBe(
       ANDROID_WEBVIEW_UNDER_BARS,
     )
-    const styles = read('src/styles.css')
+    const styles = read('src/styles/frame.css')
     for (const side of ['top', 'right', 'bottom', 'left']) {
       expect(systemBars).toContain(`setProperty("--safe-area-inset-${side}"`)
       expect(styles).toContain(

@@ -1,4 +1,3 @@
-import { createSession } from '@/common/session'
 import {
   CancelledError,
   NotAvailableError,
@@ -80,6 +79,11 @@ export interface WebPlatformOptions {
    * installed in the browser.
    */
   wechatStandIn: boolean
+  /**
+   * The logged-in person's token (empty when nobody is): the sign-in stand-in makes its code for that person. The
+   * app's session hands it in, so the platform knows nothing of the session.
+   */
+  sessionToken?(): string
   /** The map web service's input tips near a place, for the place chooser's search field. */
   placeTips?(keywords: string, around?: Position): Promise<PlaceTip[] | undefined>
 }
@@ -213,7 +217,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
         standIn('微信登录')
         // The sign-in page makes its code for the logged-in person: it takes the token from the fragment (which
         // never reaches the server's address line) and removes it from the address at once.
-        const token = createSession(store).token()
+        const token = options.sessionToken?.() ?? ''
         const fragment = token ? `#${new URLSearchParams({ token })}` : ''
         const answer = await away(() =>
           openServicePage({

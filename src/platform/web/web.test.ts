@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { prepayIdOf, webPlatform } from './index'
 import { browserStore } from './store'
-import { fetchTransfer, xhrUpload } from './transfer'
+import { fetchTransfer, startEarly, xhrUpload } from './transfer'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -76,6 +76,50 @@ describe('browser transfers', () => {
     expect(
       await fetchTransfer({ url: 'https://x.test/p', method: 'GET', data: {}, headers: {}, timeoutMs: 1000 }),
     ).toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+})
+
+describe('transfers the page started before the app', () => {
+  const request = (data: Record<string, unknown>, token = '') => ({
+    url: 'https://x.test/api/point/point/goodsList',
+    method: 'POST' as const,
+    data,
+    headers: { version: '', token },
+    timeoutMs: 1000,
+  })
+
+  it('the same request takes the early reply, once; any other request is sent anew', async () => {
+    let sent = 0
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(`{"code":1,"data":${++sent}}`)),
+    )
+    startEarly(request({ page: 1 }))
+    expect(sent).toBe(1)
+    // another page, another token: not the early one
+    expect((await fetchTransfer(request({ page: 2 }))).body).toBe('{"code":1,"data":2}')
+    expect((await fetchTransfer(request({ page: 1 }, 'tok'))).body).toBe('{"code":1,"data":3}')
+    expect((await fetchTransfer(request({ page: 1 }))).body).toBe('{"code":1,"data":1}')
+    // taken once: the next identical request goes out
+    expect((await fetchTransfer(request({ page: 1 }))).body).toBe('{"code":1,"data":4}')
+  })
+
+  it('a failed early transfer is the failure of the request that takes it, and a late one times out', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    startEarly(request({ page: 1 }))
+    expect(await fetchTransfer(request({ page: 1 }))).toEqual({ errMsg: 'request:fail Failed to fetch' })
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => undefined)),
+    )
+    startEarly(request({ page: 1 }))
+    const late = fetchTransfer(request({ page: 1 }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await late).toEqual({ errMsg: 'request:fail timeout' })
   })
 })
 
@@ -176,14 +220,15 @@ describe('WeChat sign-in in the browser', () => {
     window.dispatchEvent(
       new MessageEvent('message', { data, origin: 'https://svc.example.test', source: frame.contentWindow }),
     )
-  afterEach(() => window.localStorage.clear())
-
   it.each([
-    ['logged in: the token rides in the fragment', { token: 'tok/en+1', level: 1 }, '#token=tok%2Fen%2B1'],
-    ['logged out: no fragment', undefined, ''],
-  ])('%s', async (_case, record, fragment) => {
-    if (record) window.localStorage.setItem('userInfo_key', JSON.stringify(record))
-    const platform = webPlatform({ serviceBase: 'https://svc.example.test/', wechatStandIn: true })
+    ['logged in: the token rides in the fragment', 'tok/en+1', '#token=tok%2Fen%2B1'],
+    ['logged out: no fragment', '', ''],
+  ])('%s', async (_case, token, fragment) => {
+    const platform = webPlatform({
+      serviceBase: 'https://svc.example.test/',
+      wechatStandIn: true,
+      sessionToken: () => token,
+    })
     const signing = platform.wechat.signIn()
     const frame = document.querySelector('iframe') as HTMLIFrameElement
     expect(frame.src).toBe(`https://svc.example.test/wechat/authorize${fragment}`)

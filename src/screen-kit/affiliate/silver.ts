@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/navigation'
-import { refreshUserRecord } from '@/pages/tabbar/user'
+import { refreshUserRecord } from '@/screen-kit/user-record'
 import { textOf } from '@/common/reply'
 
 /**

@@ -9,7 +9,7 @@ import {
   serveMerchant,
   TIPS,
   uploaded,
-} from '@/components/merchant/testing'
+} from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { APPLY_STATES, merchantSettledScreen } from './merchantSettled'

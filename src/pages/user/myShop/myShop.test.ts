@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, SHOP } from '@/components/merchant/testing'
+import { flush, SHOP } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { myShopScreen, TILE_GROUPS } from './myShop'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerUploads, flush, picture, sent, serveMerchant, uploaded } from '@/components/merchant/testing'
+import { answerUploads, flush, picture, sent, serveMerchant, uploaded } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { addNewProductsScreen } from './addNewProducts'

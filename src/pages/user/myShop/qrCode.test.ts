@@ -1,7 +1,7 @@
 import { create } from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { codeOperations, moduleLayout, posterOperations, posterSize } from '@/components/merchant/pay-code'
-import { flush, serveMerchant } from '@/components/merchant/testing'
+import { flush, serveMerchant } from '@/testing/merchant'
 import { CancelledError, type DrawOperation } from '@/platform/types'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sent, serveMerchant } from '@/components/merchant/testing'
+import { sent, serveMerchant } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { redEnvelopeScreen } from './redEnvelope'

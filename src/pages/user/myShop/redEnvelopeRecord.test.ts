@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, serveMerchant } from '@/components/merchant/testing'
+import { flush, serveMerchant } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { redEnvelopeRecordScreen, redEnvelopeRow } from './redEnvelopeRecord'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, sent, serveMerchant, shopReply } from '@/components/merchant/testing'
+import { flush, sent, serveMerchant, shopReply } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { douyinPasswordScreen } from './douyinPassword'

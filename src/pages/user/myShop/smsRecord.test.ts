@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, sent, serveMerchant } from '@/components/merchant/testing'
+import { flush, sent, serveMerchant } from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { editMessageScreen } from './editMessage'

@@ -11,7 +11,7 @@ import {
   shopReply,
   TIPS,
   uploaded,
-} from '@/components/merchant/testing'
+} from '@/testing/merchant'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
 import { storeInformationScreen } from './storeInformation'

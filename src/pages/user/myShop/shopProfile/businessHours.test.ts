@@ -8,7 +8,7 @@ import {
   shopReply,
   uploaded,
   video,
-} from '@/components/merchant/testing'
+} from '@/testing/merchant'
 import { fakeFile } from '@/platform/fake'
 import { harness } from '@/testing/harness'
 import { checkMalformedReplies } from '@/testing/malformed'
