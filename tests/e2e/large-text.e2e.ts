@@ -95,7 +95,7 @@ for (const size of PHONE_SIZES) {
       await tapUsable(tab(page, '豆豆商城'))
       const before = await silverBalance(page)
       for (const sort of ['综合', '销量', '商品价格'])
-        await expectUsable(screen(page).getByRole('button', { name: sort, exact: true }))
+        await expectUsable(screen(page).getByRole('radio', { name: sort, exact: true }))
       const search = screen(page).getByPlaceholder('请搜索商品名')
       await tapUsable(search)
       await search.fill(goods.title)
