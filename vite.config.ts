@@ -5,10 +5,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { NodeTypes, type AttributeNode, type NodeTransform } from '@vue/compiler-core'
 import postcss from 'postcss'
 import { remType } from './scripts/rem-type.mjs'
 import { tabList } from './src/app/app-record'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
+import { serviceWorker } from './scripts/service-worker.mjs'
 import { CSS_TARGET, JS_TARGET } from './scripts/web-views.mjs'
 
 /**
@@ -40,6 +42,29 @@ function compileHintForEntry(): Plugin {
       },
     },
   }
+}
+
+/**
+ * Vant's icons are glyphs of an icon font: a screen reader would read their private code points. They only ever
+ * decorate a control that has its own text or name, so every `<van-icon>` is drawn `aria-hidden` (unless it says
+ * otherwise).
+ */
+const hideIconGlyphs: NodeTransform = (node) => {
+  if (node.type !== NodeTypes.ELEMENT || node.tag !== 'van-icon') return
+  const says = node.props.some((prop) =>
+    prop.type === NodeTypes.ATTRIBUTE
+      ? prop.name === 'aria-hidden'
+      : prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'aria-hidden',
+  )
+  if (says) return
+  const hidden: AttributeNode = {
+    type: NodeTypes.ATTRIBUTE,
+    name: 'aria-hidden',
+    nameLoc: node.loc,
+    value: { type: NodeTypes.TEXT, content: 'true', loc: node.loc },
+    loc: node.loc,
+  }
+  node.props.push(hidden)
 }
 
 /**
@@ -150,12 +175,13 @@ export default defineConfig(({ mode }) => {
     // text sizes follow the person's text size: every stylesheet's px type is written in rem (scripts/rem-type.mjs)
     css: { postcss: { plugins: [remType()] } },
     plugins: [
-      vue(),
+      vue({ template: { compilerOptions: { nodeTransforms: [hideIconGlyphs] } } }),
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
       Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
       compileHintForEntry(),
       inlineFirstCalls(define),
       inlineFrame(),
+      serviceWorker(),
     ],
     build: {
       // the supported web views (scripts/web-views.mjs); `npm test` checks the output against them

@@ -15,6 +15,7 @@ import { loadToasts, vantUi } from './ui/vant-ui'
 import 'vant/es/style/base.css'
 import './styles.css'
 import { log } from '@/common/log'
+import { registerServiceWorker } from './app/service-worker'
 
 // A failed or cancelled service call has already been reported to the user by the client.
 window.addEventListener('unhandledrejection', (event) => {
@@ -107,3 +108,4 @@ async function boot(): Promise<void> {
 }
 
 void boot()
+registerServiceWorker(onPhone === true)

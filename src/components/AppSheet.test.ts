@@ -11,7 +11,9 @@ describe('a screen sheet', () => {
     const h = harness()
     const { ctx, entry } = h.open('/pages/user/commissionWithdrawal/commissionWithdrawal', () => ({}))
     const sheet = entry.runInScope(() => useSheet(ctx))
-    const Host = defineComponent(() => () => render(AppSheet, { sheet }, () => render('p', '提现方式选择')))
+    const Host = defineComponent(
+      () => () => render(AppSheet, { sheet, label: '提现方式选择' }, () => render('p', '提现方式选择')),
+    )
     const wrapper = mount(Host, {
       attachTo: document.body,
       global: { provide: { [SHELL_KEY as symbol]: h.shell, [ENTRY_KEY as symbol]: entry } },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, findRoute, routes, TAB_ROUTES } from './routes'
+import { ENTRY_ROUTE, findRoute, routes, screenTitle, TAB_ROUTES } from './routes'
 
 describe('route registry', () => {
   it('holds the 66 screens once each, the home tab first, four tab roots', () => {
@@ -25,6 +25,22 @@ describe('route registry', () => {
     const entry = findRoute(route)
     expect(entry?.header).toBe(header)
     expect(entry?.title).toBe(title)
+  })
+
+  it.each([
+    ['pages/tabbar/index', '栖鹿集'],
+    ['pages/index/shopDetails', '店铺详情 - 栖鹿集'],
+    ['pages/user/myShop/myShop', '我的店铺 - 栖鹿集'],
+    ['pages/user/login/login', '登录 - 栖鹿集'],
+  ])('the page title of %s is %s', (route, title) => {
+    expect(screenTitle(findRoute(route)!, '栖鹿集')).toBe(title)
+  })
+
+  it('names every screen other than the home tab in its page title', () => {
+    const unnamed = routes.filter(
+      (entry) => entry.route !== ENTRY_ROUTE && screenTitle(entry, '栖鹿集') === '栖鹿集',
+    )
+    expect(unnamed.map((entry) => entry.route)).toEqual([])
   })
 
   it('knows no other route, in any letter case', () => {

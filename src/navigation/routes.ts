@@ -5,24 +5,59 @@ export interface RouteEntry {
   header: 'own' | 'bar'
   title?: string
   /**
-   * What a screen with its own header is called: the title of the plain bar drawn in its place while the screen's
-   * code cannot be fetched.
+   * What the screen is called where its bar shows no title: for a screen with its own header, the title of the plain
+   * bar drawn in its place while the screen's code cannot be fetched; for every such screen, the page's title.
    */
   name?: string
   /** One of the four tab roots. */
   tab?: boolean
   /** The screen's top is the red header, under the status bar: the bar's text is light there (dark elsewhere). */
   statusBar?: 'light'
+  /** The screens most often opened from this one: their code is fetched while it is shown, so a tap waits for none. */
+  next?: readonly string[]
+}
+
+/** The page's title for a screen: its name and the app's ("店铺详情 - 栖鹿集"); the app's name alone for the home tab. */
+export function screenTitle(info: RouteEntry, appName: string): string {
+  const name = info.title || info.name || ''
+  return !name || name === appName ? appName : `${name} - ${appName}`
 }
 
 export const ENTRY_ROUTE = 'pages/tabbar/index'
 export const LOGIN_ROUTE = 'pages/user/login/login'
 
 export const routes: readonly RouteEntry[] = [
-  { route: 'pages/tabbar/index', header: 'own', name: '栖鹿集', tab: true, statusBar: 'light' },
-  { route: 'pages/tabbar/nearbyShops', header: 'own', name: '附近店铺', tab: true, statusBar: 'light' },
-  { route: 'pages/tabbar/doudouMall', header: 'bar', title: '豆豆商城', tab: true },
-  { route: 'pages/tabbar/user', header: 'own', name: '我的', tab: true, statusBar: 'light' },
+  {
+    route: 'pages/tabbar/index',
+    header: 'own',
+    name: '栖鹿集',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/doudouMall/doudouDetails'],
+  },
+  {
+    route: 'pages/tabbar/nearbyShops',
+    header: 'own',
+    name: '附近店铺',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/index/shopDetails'],
+  },
+  {
+    route: 'pages/tabbar/doudouMall',
+    header: 'bar',
+    title: '豆豆商城',
+    tab: true,
+    next: ['pages/doudouMall/doudouDetails'],
+  },
+  {
+    route: 'pages/tabbar/user',
+    header: 'own',
+    name: '我的',
+    tab: true,
+    statusBar: 'light',
+    next: ['pages/user/commissionWithdrawal/commissionWithdrawal'],
+  },
   { route: 'pages/user/myShop/storeInformation', header: 'bar', title: '店铺信息' },
   { route: 'pages/user/myShop/consumerOrder', header: 'bar', title: '消费订单' },
   { route: 'pages/user/myShop/myCommission', header: 'bar', title: '我的佣金' },
@@ -40,12 +75,12 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/commissionWithdrawal/bankCardBinding', header: 'bar', title: '银行卡绑定' },
   { route: 'pages/user/commissionWithdrawal/alipayBinding', header: 'bar', title: '支付宝绑定' },
   { route: 'pages/user/commissionWithdrawal/commissionDetails', header: 'bar', title: '佣金明细' },
-  { route: 'pages/user/login/login', header: 'bar', title: '' },
-  { route: 'pages/user/userInvite', header: 'bar', title: '' },
+  { route: 'pages/user/login/login', header: 'bar', title: '', name: '登录' },
+  { route: 'pages/user/userInvite', header: 'bar', title: '', name: '邀请好友' },
   { route: 'pages/user/setCenter', header: 'bar', title: '设置中心' },
   { route: 'pages/user/aboutUs', header: 'bar', title: '关于我们' },
   { route: 'pages/user/promoter', header: 'bar', title: '推广员申请' },
-  { route: 'pages/user/login/register/register', header: 'bar', title: '' },
+  { route: 'pages/user/login/register/register', header: 'bar', title: '', name: '注册' },
   { route: 'pages/user/merchantSettled/merchantSettled', header: 'bar', title: '商家入驻' },
   { route: 'pages/user/addressManagement/addressManagement', header: 'bar', title: '地址管理' },
   { route: 'pages/user/addressManagement/addAddress', header: 'bar', title: '新增地址' },
@@ -61,10 +96,15 @@ export const routes: readonly RouteEntry[] = [
   { route: 'pages/user/agreement', header: 'bar', title: '用户协议' },
   { route: 'pages/user/myShop/shopProfile/shopProfile', header: 'bar', title: '店铺简介' },
   { route: 'pages/user/myShop/shopProfile/businessHours', header: 'bar', title: '店铺说明' },
-  { route: 'pages/user/login/changePassword', header: 'bar', title: '' },
+  { route: 'pages/user/login/changePassword', header: 'bar', title: '', name: '修改密码' },
   { route: 'pages/user/upgradeChannel', header: 'bar', title: '升级通道' },
   { route: 'pages/index/taobaoBuyer', header: 'own', name: '抵扣专区', statusBar: 'light' },
-  { route: 'pages/index/shopDetails', header: 'own', name: '店铺详情' },
+  {
+    route: 'pages/index/shopDetails',
+    header: 'own',
+    name: '店铺详情',
+    next: ['pages/user/topUpPage/topUpPage'],
+  },
   { route: 'pages/index/scanIt/scanPage/scanPage', header: 'bar', title: '扫码支付' },
   { route: 'pages/index/scanIt/scanPage/myDiscountCoupon', header: 'bar', title: '我的优惠券' },
   { route: 'pages/index/scanIt/scanPage/historyRecord', header: 'bar', title: '历史记录' },

@@ -3,6 +3,7 @@ import HomeTab from '@/pages/tabbar/index.vue'
 import Placeholder from '@/components/PlaceholderScreen.vue'
 import { homeScreen } from '@/pages/tabbar/index'
 import type { ScreenContext } from './context'
+import { findRoute } from './routes'
 
 /** Every screen but the home tab is its own chunk, loaded when first opened. */
 const lazyViews = import.meta.glob(['../pages/**/*.vue', '!../pages/tabbar/index.vue'])
@@ -74,6 +75,43 @@ export function screenView(route: string): ScreenView {
 /** The model of a screen whose view is in the first chunk, so that it can be built ahead of the view at launch. */
 export function screenModel(route: string): ((ctx: ScreenContext) => object) | undefined {
   return route === 'pages/tabbar/index' ? homeScreen : undefined
+}
+
+/**
+ * Fetches the code of the screens that `route` names as its `next`, once each, when the browser is idle: a tap on
+ * their entry then opens them at once, and their calls leave with the tap. A fetch that fails here is forgotten (the
+ * screen's opening fetches it again), so it never shows a failure nobody asked for.
+ */
+export function prefetchNext(route: string, whenIdle: (run: () => void) => void = idle): void {
+  const next = findRoute(route)?.next?.filter((target) => !prefetched.has(target))
+  if (!next?.length) return
+  for (const target of next) prefetched.add(target)
+  whenIdle(() => {
+    for (const target of next) {
+      const loader = lazyViews[`../${target}.vue`]
+      if (!loader || views.has(target)) continue
+      loader().then(
+        (module) => {
+          if (views.has(target)) return
+          const component = markRaw((module as { default: Component }).default)
+          views.set(target, { status: 'ready', component, retry() {} })
+        },
+        () => prefetched.delete(target),
+      )
+    }
+  })
+}
+
+const prefetched = new Set<string>()
+
+/** After the page's own load (the first screen's pictures), when the main thread has nothing else to do. */
+function idle(run: () => void): void {
+  const later = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 200)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /** Loads a screen's chunk ahead of its first opening. */

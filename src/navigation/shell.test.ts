@@ -81,6 +81,29 @@ describe('shell', () => {
     expect(platform.statusBarTones).toEqual(['light', 'dark', 'light', 'dark'])
   })
 
+  it("the page's title follows the screen on top, back and across tabs", async () => {
+    const { shell } = started(() => ({ code: 1, msg: '', data: {} }))
+    const titles = [document.title]
+    for (const go of [
+      () => shell.stack.push('/pages/index/shopDetails?id=1'),
+      () => shell.stack.push('/pages/user/login/login'),
+      () => shell.stack.back(),
+      () => shell.stack.switchTab('/pages/tabbar/user'),
+      () => shell.stack.switchTab('/pages/tabbar/index'),
+    ]) {
+      go()
+      titles.push(document.title)
+    }
+    expect(titles).toEqual([
+      '栖鹿集',
+      '店铺详情 - 栖鹿集',
+      '登录 - 栖鹿集',
+      '店铺详情 - 栖鹿集',
+      '我的 - 栖鹿集',
+      '栖鹿集',
+    ])
+  })
+
   it('a burst of 401 replies opens one login screen', async () => {
     const { shell, platform, ui } = started(() => ({ code: 401, msg: '请重新登录', data: null }))
     platform.store.set(USER_INFO_KEY, demoUser())

@@ -3,7 +3,7 @@ import { recordIn, textOf } from '@/common/reply'
 import { createSession, type Session } from '@/common/session'
 import { createUploader, type Uploader } from '@/common/upload'
 import { log } from '@/common/log'
-import { LOGIN_ROUTE } from './routes'
+import { LOGIN_ROUTE, screenTitle } from './routes'
 import { PageStack } from './stack'
 import type { Platform } from '@/platform/types'
 import type { AppUi } from '@/ui/types'
@@ -75,8 +75,12 @@ export function createShell(
   const stack = new PageStack({
     onTopChange: (text) => {
       platform.routeMirror.mirror(text)
-      platform.statusBar?.tone(stack.top()?.info.statusBar ?? 'dark')
+      const top = stack.top()
+      platform.statusBar?.tone(top?.info.statusBar ?? 'dark')
+      // the page's title is the screen's: what a screen reader and the browser's history read
+      if (top && typeof document !== 'undefined') document.title = screenTitle(top.info, settings.appName)
     },
+    onOverlayOpen: () => ui.holdFocus?.() ?? (() => undefined),
     onUnknownRoute: () => ui.toast('页面不存在', 'text', 1500),
     onError: options.onScreenError,
   })

@@ -215,6 +215,32 @@ describe('back with an overlay open', () => {
     expect(h.shell.stack.top()?.route).toBe('pages/tabbar/index')
   })
 
+  it('gives focus back once per overlay, as it closes: answered, closed by back, or with its screen', async () => {
+    const h = harness()
+    const told: string[] = []
+    let opened = 0
+    h.ui.holdFocus = () => {
+      const n = ++opened
+      return () => told.push(`focus back ${n}`)
+    }
+    h.ui.dialogAnswer = 'pending'
+    const { ctx } = h.open('/pages/index/shopDetails', () => ({}))
+    const sheet = ctx.ui.actionSheet([{ name: '拍照' }])
+    h.ui.settle(0)
+    await sheet
+    expect(told).toEqual(['focus back 1'])
+    const own = ctx.ui.openSheet(() => undefined)
+    h.platform.back() // closes the screen's own sheet, which unregisters itself too
+    own()
+    await settle()
+    expect(told).toEqual(['focus back 1', 'focus back 2'])
+    void ctx.ui.dialog({ message: '确定吗？', cancelText: '取消' })
+    void ctx.ui.pick([{ text: 'A', value: 'a' }])
+    h.shell.stack.back() // the screen closes with both open
+    await settle()
+    expect(told.sort()).toEqual(['focus back 1', 'focus back 2', 'focus back 3', 'focus back 4'])
+  })
+
   it('errors that escape a page event are caught and reported, not thrown at the stack', async () => {
     const h = harness()
     h.open('/pages/index/shopDetails', () => ({

@@ -106,12 +106,20 @@ export class PageEntry {
     }
   }
 
-  /** Registers an open overlay; back closes the newest first. Returns the unregistration. */
+  /**
+   * Registers an open overlay; back closes the newest first. Returns the unregistration, which also gives focus
+   * back to where it was when the overlay opened.
+   */
   registerOverlay(close: () => void): () => void {
     this.overlays.push(close)
+    const giveFocusBack = this.stack.overlayOpened()
+    let registered = true
     return () => {
+      if (!registered) return
+      registered = false
       const index = this.overlays.indexOf(close)
       if (index >= 0) this.overlays.splice(index, 1)
+      giveFocusBack()
     }
   }
 
@@ -189,6 +197,8 @@ export interface PageStackOptions {
   onUnknownRoute?(route: string): void
   /** An error escaped a screen's page event (tests collect these; the app logs them). */
   onError?(error: unknown, where: string): void
+  /** An overlay of a screen opened: remembers where focus is; the returned function gives it back on close. */
+  onOverlayOpen?(): () => void
 }
 
 /**
@@ -206,6 +216,16 @@ export class PageStack {
 
   top(): PageEntry | undefined {
     return this.current.top
+  }
+
+  /** Called as an overlay of a screen opens; the returned function runs once as it closes. */
+  overlayOpened(): () => void {
+    try {
+      return this.options.onOverlayOpen?.() ?? (() => undefined)
+    } catch (error) {
+      this.reportError(error, 'overlay focus')
+      return () => undefined
+    }
   }
 
   reportError(error: unknown, where: string): void {

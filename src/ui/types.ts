@@ -63,6 +63,11 @@ export interface AppUi {
   showLoading(title: string): void
   hideLoading(): void
   present<R extends OverlayRequest>(request: R): OverlayHandle<OverlayResult[R['kind']]>
+  /**
+   * An overlay of a screen is opening (one of these or a sheet the screen draws): remembers the control that has
+   * focus; the returned function gives focus back to it once the overlay has closed.
+   */
+  holdFocus?(): () => void
 }
 
 interface OpenOverlay {

@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { AppUi, OverlayRequest } from './types'
 import { log } from '@/common/log'
+import { holdFocus } from './overlay-focus'
 
 /** An overlay the overlay host is drawing (or closing). */
 export interface HostedOverlay {
@@ -92,5 +93,6 @@ export function vantUi(): AppUi {
       hostedOverlays.push(overlay)
       return { result, close: () => overlay.settle(null) }
     },
+    holdFocus: () => holdFocus(document),
   }
 }

@@ -36,54 +36,6 @@ export const ALLOWED: Allowed[] = [
     target:
       /nearby__category--active|nearby__sort--active|bean-mall__sort--on|zone-header__(sort|category)--on|state-tabs__tab--active|invite__tab|search__(tab|kind)--on|topup__amount--on|spec-choice__option--on/,
   },
-  {
-    name: 'index/searchPage: an icon with a label but no role (1)',
-    kind: 'open',
-    rule: 'aria-prohibited-attr',
-    route: 'pages/index/searchPage',
-  },
-  {
-    name: 'doudouMall/silverBeanSpecial: a tab whose aria-controls names no panel (1)',
-    kind: 'open',
-    rule: 'aria-valid-attr-value',
-    route: 'pages/doudouMall/silverBeanSpecial',
-  },
-  {
-    name: 'user/myShop/consumerOrder: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/myShop/consumerOrder',
-  },
-  {
-    name: 'user/myShop/couponReleaseRecord: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/myShop/couponReleaseRecord',
-  },
-  {
-    name: 'user/myShop/redEnvelopeRecord: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/myShop/redEnvelopeRecord',
-  },
-  {
-    name: 'user/myShop/storeInformation: a control inside another control (1)',
-    kind: 'open',
-    rule: 'nested-interactive',
-    route: 'pages/user/myShop/storeInformation',
-  },
-  {
-    name: 'user/agreement: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/agreement',
-  },
-  {
-    name: 'user/myShop/shopProfile/shopProfile: a scrolling area the keyboard cannot reach (1)',
-    kind: 'open',
-    rule: 'scrollable-region-focusable',
-    route: 'pages/user/myShop/shopProfile/shopProfile',
-  },
 ]
 
 export function allowedBy(finding: Finding): Allowed | undefined {

@@ -200,7 +200,7 @@ test('feedback with two pictures: each shows its progress, and the service takes
   })
   const pictures = [await qrPicture('feedback-1', 'first picture'), await qrPicture('feedback-2', 'second')]
   const chooser = page.waitForEvent('filechooser')
-  await screen(page).locator('.van-uploader__upload').click()
+  await screen(page).getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(pictures)
   await expect(
     screen(page)

@@ -32,7 +32,7 @@ test('a screen whose code cannot be fetched shows its bar and a retry; it comes 
 
   // a pushed screen whose code the transfer loses: a tap fetches it again; back leaves it
   await tab(page, '我的').click()
-  await page.route('**/assets/setCenter-*', (route) => route.abort())
+  await context.route('**/assets/setCenter-*', (route) => route.abort())
   await screen(page).getByText('设置中心').click()
   await expect(title(page, '设置中心')).toBeVisible()
   const failed = screen(page).getByRole('button', { name: '页面加载失败，点击重试' })
@@ -41,7 +41,7 @@ test('a screen whose code cannot be fetched shows its bar and a retry; it comes 
   await expect(screen(page).getByText('设置中心')).toBeVisible()
   await screen(page).getByText('设置中心').click()
   await expect(failed).toBeVisible()
-  await page.unroute('**/assets/setCenter-*')
+  await context.unroute('**/assets/setCenter-*')
   await failed.click()
   const logout = screen(page).getByRole('button', { name: '退出登录' })
   await expect(logout).toBeVisible()

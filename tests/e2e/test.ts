@@ -8,12 +8,12 @@ export { expect } from '@playwright/test'
 const START_TIMEOUT = 60_000
 
 /**
- * Starts a sandbox of its own for one worker: a throwaway database, the built app, a free loopback port. Resolves
- * with its address once it listens (its first line names it).
+ * Starts a sandbox of its own for one worker: a throwaway database, the built app (`staticDir`), a free loopback
+ * port. Resolves with its address once it listens (its first line names it).
  */
-function startSandbox(): Promise<{ url: string; child: ChildProcess }> {
+export function startSandbox(staticDir = 'dist'): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    env: { ...process.env, PORT: '0', SANDBOX_DATA: ':memory:', SANDBOX_STATIC: 'dist' },
+    env: { ...process.env, PORT: '0', SANDBOX_DATA: ':memory:', SANDBOX_STATIC: staticDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''

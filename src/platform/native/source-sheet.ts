@@ -1,5 +1,5 @@
 import type { MediaSource } from '../types'
-import { openOverlay } from '../web/overlays'
+import { openOverlay, showModal } from '../web/overlays'
 import './native.css'
 
 /**
@@ -36,14 +36,15 @@ export function chooseSource(labels: Record<MediaSource, string>): Promise<Media
       if (event.target === root) finish(null)
     })
     let done = false
+    let hide: () => void = () => undefined
     const finish = (answer: MediaSource | null) => {
       if (done) return
       done = true
       forget()
-      root.remove()
+      hide()
       resolve(answer)
     }
     const forget = openOverlay(() => finish(null))
-    document.body.appendChild(root)
+    hide = showModal(root)
   })
 }

@@ -1,5 +1,5 @@
 import type { ChosenPlace, Position } from '../types'
-import { openOverlay } from './overlays'
+import { openOverlay, showModal } from './overlays'
 import './stand-in-bar.css'
 import './location.css'
 
@@ -75,12 +75,13 @@ export function choosePlace(options: PlaceChooserOptions): Promise<ChosenPlace |
     const results = root.querySelector('.place-chooser__results') as HTMLElement
 
     let done = false
+    let hide: () => void = () => undefined
     const finish = (place: ChosenPlace | null) => {
       if (done) return
       done = true
       clearTimeout(typingTimer)
       forget()
-      root.remove()
+      hide()
       resolve(place)
     }
     const forget = openOverlay(() => finish(null))
@@ -140,7 +141,6 @@ export function choosePlace(options: PlaceChooserOptions): Promise<ChosenPlace |
     })
     if (!options.search) input.disabled = true
 
-    document.body.appendChild(root)
-    input.focus({ preventScroll: true })
+    hide = showModal(root, { focus: input })
   })
 }

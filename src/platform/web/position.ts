@@ -1,6 +1,6 @@
 import gcoord from 'gcoord'
 import type { Position } from '../types'
-import { openOverlay } from './overlays'
+import { openOverlay, showModal } from './overlays'
 import './location.css'
 
 /** How long one fix may take before it counts as failed. */
@@ -70,15 +70,16 @@ export function showLocationHelp(): Promise<void> {
       </div>
     `
     let done = false
+    let hide: () => void = () => undefined
     const finish = () => {
       if (done) return
       done = true
       forget()
-      root.remove()
+      hide()
       resolve()
     }
     const forget = openOverlay(finish)
     root.querySelector('.location-help__done')?.addEventListener('click', finish)
-    document.body.appendChild(root)
+    hide = showModal(root)
   })
 }

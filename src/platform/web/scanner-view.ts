@@ -1,4 +1,4 @@
-import { openOverlay } from './overlays'
+import { openOverlay, showModal } from './overlays'
 import './scanner.css'
 
 export interface ScannerView {
@@ -34,7 +34,7 @@ export function openScannerView(options: {
     <div class="qr-scan__frame"><i></i></div>
     <p class="qr-scan__hint">将二维码放入框内，即可自动扫描</p>
   `
-  document.body.appendChild(root)
+  const hide = showModal(root)
   const hint = root.querySelector('.qr-scan__hint') as HTMLElement
   let settle: (text: string | null) => void = () => undefined
   const view: ScannerView = {
@@ -45,7 +45,7 @@ export function openScannerView(options: {
       if (view.done) return
       ;(view as { done: boolean }).done = true
       forget()
-      root.remove()
+      hide()
       settle(text)
     },
     result: new Promise((resolve) => (settle = resolve)),

@@ -1,5 +1,5 @@
 import './stand-in-bar.css'
-import { openOverlay } from './overlays'
+import { openOverlay, showModal } from './overlays'
 
 export interface ServicePageOptions<T> {
   url: string
@@ -41,13 +41,14 @@ export function openServicePage<T>(options: ServicePageOptions<T>): Promise<T | 
     root.append(bar, frame)
 
     let done = false
+    let hide: () => void = () => undefined
     const finish = (outcome: T | null) => {
       if (done) return
       done = true
       window.removeEventListener('message', onMessage)
       options.signal?.removeEventListener('abort', onAbort)
       forget()
-      root.remove()
+      hide()
       resolve(outcome)
     }
     const onMessage = (event: MessageEvent) => {
@@ -62,6 +63,6 @@ export function openServicePage<T>(options: ServicePageOptions<T>): Promise<T | 
     options.signal?.addEventListener('abort', onAbort)
     window.addEventListener('message', onMessage)
     close.addEventListener('click', () => finish(null))
-    document.body.appendChild(root)
+    hide = showModal(root)
   })
 }

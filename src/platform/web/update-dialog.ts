@@ -1,5 +1,5 @@
 import type { UpdateOffer } from '../types'
-import { openOverlay } from './overlays'
+import { openOverlay, showModal } from './overlays'
 import './update-dialog.css'
 
 const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
@@ -72,12 +72,13 @@ export function openUpdateDialog<T = undefined>(
 
     let running = false
     let done = false
+    let hide: () => void = () => undefined
     let forget: () => void = () => undefined
     const close = (result: { updated: true; answer: T } | { updated: false }) => {
       if (done) return
       done = true
       forget()
-      mask.remove()
+      hide()
       resolve(result)
     }
     // Back closes the dialog when allowed; otherwise the dialog takes it again, so nothing beneath closes either.
@@ -101,8 +102,7 @@ export function openUpdateDialog<T = undefined>(
         close({ updated: false })
       }
     })
-    document.body.appendChild(mask)
-    update.focus()
+    hide = showModal(mask, { dialog: card, focus: update })
   })
 }
 
