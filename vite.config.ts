@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { NodeTypes, type AttributeNode, type NodeTransform } from '@vue/compiler-core'
+import postcss from 'postcss'
+import { remType } from './scripts/rem-type.mjs'
 import { tabList } from './src/app/app-record'
 import { COMPILE_HINT } from './scripts/size-budget.mjs'
 import { serviceWorker } from './scripts/service-worker.mjs'
@@ -130,8 +132,10 @@ function inlineFrame(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const css = readFileSync(file, 'utf8')
-          .replace(/\/\*[\s\S]*?\*\//g, '')
+        // its text sizes in rem as in the app's own stylesheet (scripts/rem-type.mjs)
+        const css = postcss([remType()])
+          .process(readFileSync(file, 'utf8'), { from: file })
+          .css.replace(/\/\*[\s\S]*?\*\//g, '')
           .replace(/\s+/g, ' ')
           .replace(/\s*([{};,>])\s*/g, '$1')
           .trim()
@@ -168,6 +172,8 @@ export default defineConfig(({ mode }) => {
     base: './',
     define,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // text sizes follow the person's text size: every stylesheet's px type is written in rem (scripts/rem-type.mjs)
+    css: { postcss: { plugins: [remType()] } },
     plugins: [
       vue({ template: { compilerOptions: { nodeTransforms: [hideIconGlyphs] } } }),
       AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),

@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { loadSettings } from './app/settings'
 import { createShell } from '@/navigation/shell'
+import { followTextSize } from './app/text-scale'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { ServiceCallError } from './common/http-request'
@@ -28,6 +29,8 @@ const onPhone = (
 
 /** How long the first view waits for its screen's first replies before it is drawn without them. */
 const FIRST_REPLIES_WAIT_MS = 500
+/** How long the first view waits for the phone to tell its font size (a plugin call: a few milliseconds). */
+const TEXT_SIZE_WAIT_MS = 300
 
 /**
  * Boots the app. Not at the module's top level: the phone's platform is a chunk of its own that imports from this
@@ -52,6 +55,8 @@ async function boot(): Promise<void> {
       })
     : webPlatform(web)
 
+  // the phone's font size, read while the first screen is prepared: the splash covers the first screen until then
+  const textSize = followTextSize(platform)
   const shell = createShell(platform, vantUi(), settings)
   const app = createApp(App)
   app.config.errorHandler = (error) => {
@@ -75,6 +80,7 @@ async function boot(): Promise<void> {
     // the screen's own handling of the replies runs before the view is built
     await new Promise((resolve) => setTimeout(resolve))
   }
+  await Promise.race([textSize, new Promise((resolve) => setTimeout(resolve, TEXT_SIZE_WAIT_MS))])
   app.mount('#app')
   // At launch the app asks for a newer version, once the first screen is drawn (the first view does not wait for
   // the answer); the offer's dialog may open over any screen.

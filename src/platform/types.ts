@@ -180,6 +180,11 @@ export interface Platform {
    * phone draws the app under its status bar.
    */
   statusBar?: { tone(tone: 'light' | 'dark'): void }
+  /**
+   * The person's text size where the system tells it to the page (the phone's font size, iOS Dynamic Type), as a
+   * factor of the standard size: 1.3 is 130 %. A browser applies its own text size to the page's root by itself.
+   */
+  textSize?: { preferred(): Promise<number> }
   /** Arguments handed over when another app (the WeChat mini-program) brings this app to the front. */
   launchArguments: { read(): string | undefined; clear(): void }
   /** Resolves with the scanned text, or with null when the user cancelled or nothing could be read. */

@@ -7,6 +7,7 @@ import { routes } from '../../src/navigation/routes'
 import { browserPositionAt, DEFAULT_GCJ } from './discovery.helpers'
 import { ARTIFACTS, DEMO, logIn, resetSandbox, title } from './helpers'
 import { ALLOWED, allowedBy, type Finding } from './accessibility.allowed'
+import { openRoute, quietNetwork } from './routes.helpers'
 
 /** The demo account that owns shop 1 (its password is the demo one). */
 const SHOP_OWNER = '13800000002'
@@ -16,49 +17,6 @@ const isMerchantRoute = (route: string) =>
   route.startsWith('pages/user/myShop/') || route === 'pages/user/commissionWithdrawal/commissionWithdrawal'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/** The query each route needs to show the seeded records (shop 1, goods 1, address 1 and so on). */
-const QUERIES: Record<string, string> = {
-  'pages/index/shopDetails': 'id=1',
-  'pages/index/scanIt/scanPage/scanPage': 'shop_id=1',
-  'pages/index/scanIt/scanPage/paymentSuccessful': 'money=88.00&shop_id=1',
-  'pages/index/scanIt/scanPage/couPonPage': 'price=100&shopid=1',
-  'pages/index/scanIt/scanPage/redEnvelope': 'price=100&shopid=1',
-  'pages/index/scanIt/scanPage/historyRecord': 'price=100&shopid=1',
-  'pages/index/myRedEnvelope': 'id=1&price=100',
-  'pages/doudouMall/doudouDetails': 'num=1&id=1',
-  'pages/doudouMall/yindouDetail': 'id=1&statu=1',
-  'pages/doudouMall/orderDetails/orderDetails': `data=${encodeURIComponent(JSON.stringify({ id: 1, num: 1 }))}`,
-  'pages/doudouMall/orderDetails/receiptDetails': 'id=1&doudouStatu=0',
-  'pages/doudouMall/orderDetails/viewLogistics': 'id=1',
-  'pages/user/myShop/modifyProduct': 'id=1',
-  'pages/user/addressManagement/changeAddress/changeAddress': 'id=1',
-  'pages/user/agreement': 'type=1',
-}
-
-/** Screens a person opens only from another one: that one is opened first. */
-const OPENED_FROM: Record<string, string> = {
-  'pages/index/scanIt/scanPage/couPonPage': 'pages/index/scanIt/scanPage/scanPage?shop_id=1',
-  'pages/index/scanIt/scanPage/redEnvelope': 'pages/index/scanIt/scanPage/scanPage?shop_id=1',
-}
-
-/** Waits until the screen's service calls have answered and nothing new was asked for a moment. */
-function quietNetwork(page: Page) {
-  let pending = 0
-  let last = Date.now()
-  const track = (delta: number) => () => {
-    pending += delta
-    last = Date.now()
-  }
-  page.on('request', track(1))
-  page.on('requestfinished', track(-1))
-  page.on('requestfailed', track(-1))
-  return async () => {
-    await expect
-      .poll(() => pending <= 0 && Date.now() - last > 300, { timeout: 8_000, intervals: [100] })
-      .toBe(true)
-  }
-}
 
 /**
  * The routes whose content comes from the user's own records: in the empty pass they open for a newly registered
@@ -129,17 +87,7 @@ async function audit(page: Page, visited: string[], pass: string, into: Audit) {
     await page.addInitScript({ content: axeSource })
   }
   for (const [index, route] of visited.entries()) {
-    const query = QUERIES[route]
-    // a load of its own per route (the search part differs), so each screen opens alone above its tab root
-    const address = `${route}${query ? `?${query}` : ''}`
-    const from = OPENED_FROM[route]
-    await page.goto(`/?visit=${pass}${index}#/${from ?? address}`)
-    if (from) {
-      await settled()
-      await page.goto(`/?visit=${pass}${index}#/${address}`)
-    }
-    await expect(page.locator(`[data-route="${route}"]`).last()).toBeVisible()
-    await settled()
+    await openRoute(page, route, `${pass}${index}`, settled)
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
       const result = await axe.run(document, { resultTypes: ['violations'] })

@@ -123,6 +123,10 @@ export function fakePlugins() {
     SystemBars: {
       setStyle: vi.fn(async (_options: unknown) => undefined),
     },
+    TextZoom: {
+      getPreferred: vi.fn(async () => ({ value: 1 })),
+      set: vi.fn(async (_options: { value: number }) => undefined),
+    },
   }
   return Object.assign(plugins, { asPlugins: () => plugins as unknown as NativePlugins })
 }

@@ -10,6 +10,7 @@ import { nativeRuntime } from './runtime'
 import { nativeScanner } from './scanner'
 import { chooseSource } from './source-sheet'
 import { nativeSystem, statusBarTone } from './system'
+import { nativeTextSize } from './text-size'
 import { nativeWechat } from './wechat'
 
 /** The app's id on both phones (capacitor.config.ts, the Android application id, the iOS bundle id). */
@@ -45,6 +46,7 @@ export function nativePlatform(
     // a phone has no address bar: nothing to mirror, nothing opened from a typed link
     routeMirror: { initial: () => undefined, mirror: () => undefined, onOpen: () => undefined },
     statusBar: statusBarTone(plugins, system, navigator.userAgent),
+    textSize: nativeTextSize(plugins, system),
     launchArguments: {
       read: () => phase.launchArguments.read() ?? web.launchArguments.read(),
       clear: () => {

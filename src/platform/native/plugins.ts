@@ -6,6 +6,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Geolocation } from '@capacitor/geolocation'
 import { StatusBar } from '@capacitor/status-bar'
+import { TextZoom } from '@capacitor/text-zoom'
 import { Media } from '@capacitor-community/media'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { CapacitorUpdater } from '@capgo/capacitor-updater'
@@ -27,6 +28,7 @@ export const capacitorPlugins = {
   NativeSettings,
   StatusBar,
   SystemBars,
+  TextZoom,
 }
 
 export type NativePlugins = typeof capacitorPlugins

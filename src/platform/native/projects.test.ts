@@ -90,6 +90,25 @@ describe('both phones', () => {
       APP_URL_SCHEME,
     ])
   })
+
+  it("carry the text-size plugin that reads the phone's font size, and leave the web view's text size to the app", () => {
+    expect(read('android/capacitor.settings.gradle')).toContain(
+      "project(':capacitor-text-zoom').projectDir = new File('../node_modules/@capacitor/text-zoom/android')",
+    )
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-text-zoom')",
+    )
+    expect(read('ios/App/Podfile')).toContain(
+      "pod 'CapacitorTextZoom', :path => '../../node_modules/@capacitor/text-zoom'",
+    )
+    // the app sets the web view's own text zoom back to 100 % and scales its type itself: nothing native sets it
+    // to another value behind its back
+    expect(read('android/app/src/main/java/cn/qiluji/app/MainActivity.java')).not.toMatch(/setTextZoom/)
+    // a change of the font size restarts the Android screen (no fontScale among the changes it handles itself), so
+    // the app starts again at the new size; iOS reports the new size when the app comes back to the front
+    const handled = attr(manifest.querySelector('activity[*|name=".MainActivity"]')!, 'configChanges') ?? ''
+    expect(handled.split('|')).not.toContain('fontScale')
+  })
 })
 
 describe('Android', () => {

@@ -12,6 +12,7 @@ import { pickFiles, savePicture } from './media'
 import { closeNewestOverlay, closeOpenOverlays } from './overlays'
 import { openServicePage } from './service-page'
 import { browserStore } from './store'
+import { dynamicTypeSize } from './text-size'
 import { fetchTransfer, xhrUpload } from './transfer'
 import './service-page.css'
 
@@ -134,6 +135,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
 
   return {
     name: 'web',
+    textSize: dynamicTypeSize(),
     store,
     network: { getNetworkType: async () => networkType() },
     system: { getSystemInfo: async () => systemInfo() },
