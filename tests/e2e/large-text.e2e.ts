@@ -138,25 +138,6 @@ for (const size of PHONE_SIZES) {
   })
 }
 
-/**
- * Controls that another change replaces with shared widgets (the rows of toggle buttons, the busy buttons): their
- * fixed heights break at 200 % today, listed here until the shared widgets come (an entry that no longer matches is
- * reported, to take it off).
- */
-const BEING_REPLACED: Array<{ route: string; control: RegExp; what: string }> = [
-  {
-    route: 'pages/user/topUpPage/topUpPage',
-    control: /^"\d+元"/,
-    what: 'the amounts, a row of toggle buttons',
-  },
-  {
-    route: 'pages/user/myShop/publishCoupons',
-    control: /^"发布优惠券"/,
-    what: 'a busy button of fixed height',
-  },
-  { route: 'pages/user/myShop/redEnvelope', control: /^"确认发红包"/, what: 'a busy button of fixed height' },
-]
-
 test('every route at 200 % text on 390×844: no control on the screen is covered or spills its text', async ({
   page,
   request,
@@ -169,21 +150,11 @@ test('every route at 200 % text on 390×844: no control on the screen is covered
   await logIn(page, '13800000002')
   await expect(title(page, '栖鹿集')).toBeVisible()
   const found: Record<string, string[]> = {}
-  const used = new Set<(typeof BEING_REPLACED)[number]>()
   for (const [index, { route }] of routes.entries()) {
     await openRoute(page, route, index, settled)
-    const problems = (await screenControlProblems(page)).filter(
-      (problem) =>
-        !BEING_REPLACED.some((entry) => {
-          const known = entry.route === route && entry.control.test(problem)
-          if (known) used.add(entry)
-          return known
-        }),
-    )
+    const problems = await screenControlProblems(page)
     if (problems.length) found[route] = problems
   }
   writeFileSync(join(ARTIFACTS, 'large-text-findings.json'), JSON.stringify(found, null, 1))
   expect(found).toEqual({})
-  for (const entry of BEING_REPLACED.filter((entry) => !used.has(entry)))
-    test.info().annotations.push({ type: 'listed control no longer breaks', description: entry.route })
 })
