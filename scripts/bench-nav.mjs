@@ -166,7 +166,7 @@ async function tapRound(target, journey) {
   await page.goto(`${target.origin}${journey.from}`)
   const times = []
   for (let tap = 0; tap <= AGAIN; tap++) {
-    const entry = page.locator(`section.page:not([aria-hidden]) ${journey.entry}`).first()
+    const entry = page.locator(`.page:not([aria-hidden]) ${journey.entry}`).first()
     await entry.waitFor({ timeout: 20_000 })
     await page.waitForTimeout(tap === 0 ? LOOK_MS : 500)
     await entry.scrollIntoViewIfNeeded()
@@ -186,7 +186,7 @@ function armTimer({ to, drawn }) {
     let tapped = 0
     addEventListener('click', (event) => (tapped = event.timeStamp), { capture: true, once: true })
     const shown = () => {
-      const screen = document.querySelector(`section.page[data-route="${to}"]:not([aria-hidden])`)
+      const screen = document.querySelector(`.page[data-route="${to}"]:not([aria-hidden])`)
       return (
         screen &&
         drawn.every((selector) => {
