@@ -5,7 +5,14 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testSandbox } from '../testing'
-import { StaticFolder, appCacheControl, chooseEncoding, safeSegments, type Compressor } from './static'
+import {
+  StaticFolder,
+  appCacheControl,
+  chooseEncoding,
+  preloadLinks,
+  safeSegments,
+  type Compressor,
+} from './static'
 
 const root = mkdtempSync(path.join(tmpdir(), 'sandbox-static-test-'))
 const distDir = path.join(root, 'dist')
@@ -217,5 +224,50 @@ describe('serving the app', () => {
     } finally {
       bare.close()
     }
+  })
+})
+
+describe("the page's link header", () => {
+  const SCRIPT = '<script type="module" crossorigin src="./assets/index-5oNMZ3xr.js"></script>'
+  const STYLE = '<link rel="stylesheet" crossorigin href="./assets/index-Bee6Yq5V.css">'
+  it.each([
+    [
+      "the entry module and the stylesheet, with the stylesheet element's crossorigin",
+      `<head>${SCRIPT}</head><body><div id="app"></div>${STYLE}</body>`,
+      '<./assets/index-5oNMZ3xr.js>; rel=modulepreload, <./assets/index-Bee6Yq5V.css>; rel=preload; as=style; crossorigin',
+    ],
+    [
+      'a stylesheet without crossorigin',
+      '<link href="/assets/a-12345678.css" rel="stylesheet">',
+      '</assets/a-12345678.css>; rel=preload; as=style',
+    ],
+    [
+      'nothing for an inline or classic script, a comment, or an icon',
+      `<script>go()</script><script src="./a.js"></script><!-- ${SCRIPT} --><link rel="icon" href="./favicon.svg">`,
+      null,
+    ],
+    [
+      'nothing of another host, nor of a name that would change the header',
+      '<script type="module" src="//evil.example/x.js"></script><script type="module" src="https://evil.example/x.js"></script><link rel="stylesheet" href="./a.css; rel=preload; as=script, <x">',
+      null,
+    ],
+  ])('names %s', (_what, html, link) => {
+    expect(preloadLinks(html)).toBe(link)
+  })
+
+  it('comes with the page, fresh or revalidated, and with nothing else', async () => {
+    const dir = mkdtempSync(path.join(root, 'page-'))
+    writeFileSync(path.join(dir, 'index.html'), `<head>${SCRIPT}</head><body>${STYLE}</body>`)
+    writeFileSync(path.join(dir, 'app.js'), SCRIPT)
+    const folder = new StaticFolder(dir, appCacheControl)
+    const page = await folder.serve('index.html', new Headers())
+    expect(page?.headers.get('link')).toMatch(/^<\.\/assets\/index-5oNMZ3xr\.js>; rel=modulepreload, /)
+    const again = await folder.serve(
+      'index.html',
+      new Headers({ 'if-none-match': page!.headers.get('etag')! }),
+    )
+    expect(again?.status).toBe(304)
+    expect(again?.headers.get('link')).toBe(page?.headers.get('link'))
+    expect((await folder.serve('app.js', new Headers()))?.headers.get('link')).toBeNull()
   })
 })

@@ -141,6 +141,36 @@ interface CachedFile {
   etag: string
   /** Compressed bodies by encoding, made on first request; null where compressing does not make it smaller. */
   encoded: Partial<Record<Encoding, Promise<Buffer | null>>>
+  /** For a page: the `link` header that names what it loads first (`preloadLinks`). */
+  link: string | null
+}
+
+/**
+ * The `link` header of a page: its module scripts (`modulepreload`) and its stylesheets (`preload`, with the same
+ * `crossorigin` as the element, so the browser's copy is the one the element uses), found in its markup. The
+ * browser reads the header before the page itself, at the moment the reply comes in, and fetches them while the
+ * page is still being read: the app's code is on its way one step earlier. Only the page's own relative files
+ * (`./assets/…` or `/assets/…`) are named; null when there are none.
+ */
+export function preloadLinks(html: string): string | null {
+  const links: string[] = []
+  const own = (url: string | undefined) => !!url && /^\.?\/[\w./-]+$/.test(url) && !url.startsWith('//')
+  const attribute = (tag: string, name: string) =>
+    new RegExp(`\\s${name}(?:=("[^"]*"|'[^']*'|[^\\s>]+))?`, 'i').exec(tag)
+  const value = (tag: string, name: string) => attribute(tag, name)?.[1]?.replace(/^["']|["']$/g, '')
+  // what the page runs and styles itself with, not what sits in a comment
+  const markup = html.replace(/<!--[\s\S]*?-->/g, '')
+  for (const [tag] of markup.matchAll(/<script\b[^>]*>/gi)) {
+    const src = value(tag, 'src')
+    if (value(tag, 'type') === 'module' && own(src)) links.push(`<${src}>; rel=modulepreload`)
+  }
+  for (const [tag] of markup.matchAll(/<link\b[^>]*>/gi)) {
+    const href = value(tag, 'href')
+    if (value(tag, 'rel')?.toLowerCase() !== 'stylesheet' || !own(href)) continue
+    const cors = attribute(tag, 'crossorigin') ? '; crossorigin' : ''
+    links.push(`<${href}>; rel=preload; as=style${cors}`)
+  }
+  return links.length ? links.join(', ') : null
 }
 
 /** True when an `if-none-match` header names this entity tag (or any). */
@@ -181,6 +211,7 @@ export class StaticFolder {
       'x-content-type-options': 'nosniff',
     }
     if (compressible) headers.vary = 'accept-encoding'
+    if (cached.link) headers.link = cached.link
     if (matchesEtag(request.get('if-none-match') ?? undefined, etag)) {
       return new Response(null, { status: 304, headers })
     }
@@ -195,12 +226,16 @@ export class StaticFolder {
     const known = this.files.get(file)
     if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.file
     // The pending read is kept at once, so requests that arrive together share one copy (and one compression).
-    const loading = readFile(file).then((body): CachedFile => ({
-      type: contentTypeOf(file),
-      body,
-      etag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
-      encoded: {},
-    }))
+    const loading = readFile(file).then((body): CachedFile => {
+      const type = contentTypeOf(file)
+      return {
+        type,
+        body,
+        etag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
+        encoded: {},
+        link: type.startsWith('text/html') ? preloadLinks(body.toString('utf8')) : null,
+      }
+    })
     this.files.set(file, { mtimeMs: info.mtimeMs, size: info.size, file: loading })
     loading.catch(() => this.files.delete(file))
     return loading
