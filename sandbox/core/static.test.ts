@@ -233,8 +233,9 @@ describe("the page's link header", () => {
   it.each([
     [
       "the entry module and the stylesheet, with the stylesheet element's crossorigin",
-      `<head>${SCRIPT}</head><body><div id="app"></div>${STYLE}</body>`,
-      '<./assets/index-5oNMZ3xr.js>; rel=modulepreload, <./assets/index-Bee6Yq5V.css>; rel=preload; as=style; crossorigin',
+      `<head>${SCRIPT}<link rel="modulepreload" crossorigin href="./assets/vue-BKMyNJR1.js"></head><body><div id="app"></div>${STYLE}</body>`,
+      '<./assets/index-5oNMZ3xr.js>; rel=modulepreload, <./assets/vue-BKMyNJR1.js>; rel=modulepreload, ' +
+        '<./assets/index-Bee6Yq5V.css>; rel=preload; as=style; crossorigin',
     ],
     [
       'a stylesheet without crossorigin',

@@ -146,7 +146,7 @@ interface CachedFile {
 }
 
 /**
- * The `link` header of a page: its module scripts (`modulepreload`) and its stylesheets (`preload`, with the same
+ * The `link` header of a page: its module scripts and the modules they import (`modulepreload`), and its stylesheets (`preload`, with the same
  * `crossorigin` as the element, so the browser's copy is the one the element uses), found in its markup. The
  * browser reads the header before the page itself, at the moment the reply comes in, and fetches them while the
  * page is still being read: the app's code is on its way one step earlier. Only the page's own relative files
@@ -166,7 +166,10 @@ export function preloadLinks(html: string): string | null {
   }
   for (const [tag] of markup.matchAll(/<link\b[^>]*>/gi)) {
     const href = value(tag, 'href')
-    if (value(tag, 'rel')?.toLowerCase() !== 'stylesheet' || !own(href)) continue
+    const rel = value(tag, 'rel')?.toLowerCase()
+    if (!own(href)) continue
+    if (rel === 'modulepreload') links.push(`<${href}>; rel=modulepreload`)
+    if (rel !== 'stylesheet') continue
     const cors = attribute(tag, 'crossorigin') ? '; crossorigin' : ''
     links.push(`<${href}>; rel=preload; as=style${cors}`)
   }
