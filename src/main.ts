@@ -82,12 +82,6 @@ async function boot(): Promise<void> {
   }
   await Promise.race([textSize, new Promise((resolve) => setTimeout(resolve, TEXT_SIZE_WAIT_MS))])
   app.mount('#app')
-  // At launch the app asks for a newer version, once the first screen is drawn (the first view does not wait for
-  // the answer); the offer's dialog may open over any screen.
-  Promise.resolve()
-    .then(() => checkVersion(shell))
-    .catch((error) => log.info('[launch] version check failed', error))
-
   // The splash (a first screen other than the home tab) stays until that screen has rendered.
   void nextTick(() => {
     requestAnimationFrame(() => {
@@ -96,15 +90,23 @@ async function boot(): Promise<void> {
       setTimeout(() => splash?.remove(), 300)
     })
   })
-  // The toasts' chunk (with Vant's icon font) comes once the first screen is up and the page has loaded, while the
-  // browser is idle, so that a toast can show later even offline; a toast asked for earlier fetches it itself.
+  // Once the first screen is up and the page has loaded (its pictures), while the browser is idle: the app asks for a
+  // newer version (the offer's dialog may open over any screen), and the toasts' chunk (with Vant's icon font) comes,
+  // so that a toast can show later even offline; a toast asked for earlier fetches it itself. Neither holds back the
+  // first screen's calls, code or pictures.
   const whenIdle = (run: () => void) =>
     'requestIdleCallback' in window
       ? window.requestIdleCallback(run, { timeout: 3000 })
       : setTimeout(run, 1000)
-  const loadToastsLater = () => whenIdle(() => void loadToasts())
-  if (document.readyState === 'complete') loadToastsLater()
-  else window.addEventListener('load', loadToastsLater, { once: true })
+  const afterLoad = () =>
+    whenIdle(() => {
+      Promise.resolve()
+        .then(() => checkVersion(shell))
+        .catch((error) => log.info('[launch] version check failed', error))
+      void loadToasts()
+    })
+  if (document.readyState === 'complete') afterLoad()
+  else window.addEventListener('load', afterLoad, { once: true })
 }
 
 void boot()
