@@ -123,12 +123,19 @@ async function shellPage(request) {
   return cached || fetch(request)
 }
 
+// The page's own scripts (its entry and the modules it imports) go to the page as replies of their own, not as the
+// cache's: the browser then compiles them while they stream in, off the main thread, as the compile hint at their top
+// asks, and keeps no code cache of them, which it would write on the main thread during the next visit's first screen
+// and read there on the visits after.
+const FIRST_SCRIPTS = SHELL.filter((file) => file.endsWith('.js'))
+const fresh = (reply) => new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers: reply.headers })
+
 /** A file of the build: hashed names never change, and the others belong to this build's cache. */
 async function buildFile(request, url) {
   const key = url.origin + url.pathname
   const cache = await caches.open(CACHE)
   const cached = (await cache.match(key, { ignoreVary: true })) || (await caches.match(key, { ignoreVary: true }))
-  if (cached) return cached
+  if (cached) return FIRST_SCRIPTS.includes(url.pathname.slice(base.pathname.length)) ? fresh(cached) : cached
   const response = await fetch(request)
   if (response.ok && response.type === 'basic') cache.put(key, response.clone()).catch(() => {})
   return response

@@ -72,6 +72,9 @@ type Listener = (event: {
   respondWith(r: Promise<Response>): void
 }) => void
 
+/** The replies the stand-in's caches have handed out (as the browser's cache storage hands out its entries). */
+const CACHED = new WeakSet<Response>()
+
 /** `stores` is the origin's caches, which a later build's worker shares. */
 function runWorker(
   source: string,
@@ -86,7 +89,11 @@ function runWorker(
     if (!stores.has(name)) stores.set(name, new Map())
     const entries = stores.get(name)!
     return {
-      match: async (request: Request | string | URL) => entries.get(key(request))?.clone(),
+      match: async (request: Request | string | URL) => {
+        const found = entries.get(key(request))?.clone()
+        if (found) CACHED.add(found)
+        return found
+      },
       put: async (request: Request | string, response: Response) => void entries.set(key(request), response),
       addAll: async (requests: Request[]) => {
         for (const request of requests) entries.set(key(request), await fetched(request))
@@ -133,15 +140,20 @@ function runWorker(
     listeners.get('message')!({ data, waitUntil: (p) => waits.push(p), respondWith: () => {} })
     await Promise.all(waits)
   }
-  /** The reply the page gets, or 'network' when the worker leaves the request to the browser. */
-  async function request(url: string, mode: RequestMode = 'cors'): Promise<string> {
+  /** The reply the page gets, or undefined when the worker leaves the request to the browser. */
+  async function reply(url: string, mode: RequestMode = 'cors'): Promise<Response | undefined> {
     const request = new Request(url)
     Object.defineProperty(request, 'mode', { value: mode })
     let reply: Promise<Response> | undefined
     listeners.get('fetch')!({ request, waitUntil: () => {}, respondWith: (r) => (reply = r) })
-    return reply ? (await reply).text() : 'network'
+    return reply
   }
-  return { lifecycle, message, request, requests, stores }
+  /** The text of the reply the page gets, or 'network' when the worker leaves the request to the browser. */
+  async function request(url: string, mode: RequestMode = 'cors'): Promise<string> {
+    const answer = await reply(url, mode)
+    return answer ? answer.text() : 'network'
+  }
+  return { lifecycle, message, reply, request, requests, stores }
 }
 
 describe('the worker at work', () => {
@@ -172,6 +184,17 @@ describe('the worker at work', () => {
     expect(await worker.request('http://app.test/?from=share', 'navigate')).toBe(INDEX)
     expect(await worker.request('http://app.test/assets/index-Ab12Cd34.js')).toBe('entry')
     expect(worker.requests).toEqual([])
+    // the page's own scripts come as replies of their own (no code cache of them is kept); other files as cached
+    for (const [url, own] of [
+      ['http://app.test/assets/index-Ab12Cd34.js', true],
+      ['http://app.test/assets/vendor-Zz99Yy88.js', true],
+      ['http://app.test/assets/index-Qq11Ww22.css', false],
+      ['http://app.test/', false],
+    ] as const) {
+      const answer = (await worker.reply(url, url.endsWith('/') ? 'navigate' : 'cors'))!
+      expect(CACHED.has(answer), url).toBe(!own)
+      expect(answer.status).toBe(200)
+    }
     // a screen's code: fetched once, then kept
     expect(await worker.request('http://app.test/assets/shopDetails-Pp33Oo44.js')).toBe('a screen')
     expect(await worker.request('http://app.test/assets/shopDetails-Pp33Oo44.js')).toBe('a screen')
