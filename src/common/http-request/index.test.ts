@@ -177,6 +177,25 @@ describe('failures', () => {
     expect(ui.loading.shows).toBe(0)
   })
 
+  it('leaves in the task that makes it where the network is known at once; waits for the answer elsewhere', async () => {
+    // a screen opening on a tap makes its calls while it is drawn: they must not wait for the drawing to end
+    void client.post('point/point/goodsDetail', { id: 1 })
+    expect(platform.requests.map((request) => request.url)).toEqual([`${CTX}point/point/goodsDetail`])
+    platform.networkType = 'none'
+    const refused = client.post('p')
+    expect(platform.requests).toHaveLength(1)
+    await expect(refused).rejects.toThrow('网络未连接')
+
+    platform.networkType = 'wifi'
+    const current = platform.network.current
+    platform.network.current = undefined
+    const asked = client.post('p')
+    expect(platform.requests).toHaveLength(1)
+    await asked
+    expect(platform.requests).toHaveLength(2)
+    platform.network.current = current
+  })
+
   it('401: logs out, sets the flag, "请重新登录！" for 1500 ms, opens login; the caller sees a told failure', async () => {
     platform.store.set(USER_INFO_KEY, demoUser())
     platform.respond(() => platform.reply({ code: 401, msg: '请重新登录', data: null }))

@@ -183,8 +183,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     given: Fields = {},
     options: CallOptions = {},
   ): Promise<ResponseRecord> {
-    // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows.
-    const network = await platform.network.getNetworkType().catch(() => 'unknown')
+    // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows. Where the platform knows the
+    // network at once, nothing below waits before the transfer starts: a call made while a screen is being drawn
+    // leaves then, not once the drawing is done.
+    const network =
+      platform.network.current?.() ?? (await platform.network.getNetworkType().catch(() => 'unknown'))
     if (network === 'none') {
       ui.toast('网络未连接', 'text', TOAST_MS)
       log.info(`[http] ${method} ${path} not sent: no network`)
