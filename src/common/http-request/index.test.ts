@@ -71,6 +71,13 @@ describe('token table', () => {
     expect(platform.requests[0].headers).toEqual({ devcversion: '4.75', version: '', token: '' })
   })
 
+  it("the app's first calls, made as the client is created, wait for the version and carry it", async () => {
+    // the page's first script sends the home's first calls with it: the client's own must be the same to take them
+    build()
+    await client.post('a/b')
+    expect(platform.requests.map((request) => request.headers.devcversion)).toEqual(['4.75'])
+  })
+
   it('keeps the token out of a GET query: the header carries it alone', async () => {
     platform.store.set(USER_INFO_KEY, demoUser('secret-token'))
     const reply = await client.get('zelmark/Shop/Shoppay', { shop_id: '1' })
