@@ -156,13 +156,16 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   let devcversion: string | undefined
   // Until the system's answer is in, a call waits for it (the app's first calls): every call of the app carries the
   // same headers, as the calls the page's first script started for it do. After that nothing waits.
-  let systemAnswer: Promise<void> | undefined = platform.system
-    .getSystemInfo()
-    .then((info) => {
+  let systemKnown = false
+  const systemAnswer = platform.system.getSystemInfo().then(
+    (info) => {
       devcversion = info.version
-    })
-    .catch(() => undefined)
-    .finally(() => (systemAnswer = undefined))
+      systemKnown = true
+    },
+    () => {
+      systemKnown = true
+    },
+  )
 
   // One indicator, one timer slot, for the whole app.
   let loadingTimer: unknown
@@ -189,7 +192,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows. Where the platform knows the
     // network at once, nothing below waits before the transfer starts: a call made while a screen is being drawn
     // leaves then, not once the drawing is done.
-    if (systemAnswer) await systemAnswer
+    if (!systemKnown) await systemAnswer
     const network =
       platform.network.current?.() ?? (await platform.network.getNetworkType().catch(() => 'unknown'))
     if (network === 'none') {
