@@ -8,7 +8,9 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 
 /** Markup from the service made safe to draw: no scripts, no event handlers, no `javascript:` links, no styles. */
 export function sanitizeRichText(html: unknown): string {
-  return DOMPurify.sanitize(typeof html === 'string' ? html : '', {
+  // nothing to clean (a screen whose reply has not come yet): DOMPurify's first call costs a few frames' time
+  if (typeof html !== 'string' || html === '') return ''
+  return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'],
     FORBID_ATTR: ['style'],
   })

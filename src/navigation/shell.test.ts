@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
 import { createSession, USER_INFO_KEY } from '@/common/session'
-import { demoUser, settle, testSettings } from '@/testing/harness'
+import { demoUser, harness, settle, testSettings } from '@/testing/harness'
 import { recordingUi } from '@/ui/types'
 import { identityName } from '@/app/app-record'
 import { createShell, POSITION_KEY } from '@/navigation/shell'
@@ -146,5 +146,29 @@ describe('session', () => {
     session.expire() // a 401
     expect(session.storeRefreshed(demoUser('t2'), 't2')).toBe(false)
     expect(session.tokenExpired()).toBe(true)
+  })
+
+  it('the address follows a screen that opens once the calls of its opening have answered', async () => {
+    const h = harness()
+    let answer: (body: unknown) => void = () => undefined
+    h.serve({ 'zelmark/shop/shopDetail': () => new Promise((resolve) => (answer = resolve)) })
+    h.shell.start()
+    await vi.waitFor(() => expect(h.platform.addressDeferrals).toBe(0))
+    h.open('/pages/index/shopDetails?id=1', (ctx) => {
+      void ctx.http.post('zelmark/shop/shopDetail', { id: 1 })
+      return {}
+    })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(h.platform.addressDeferrals).toBe(1)
+    expect(h.platform.mirrored.at(-1)).toBe('pages/index/shopDetails?id=1')
+    answer({ code: 1, msg: '', data: {} })
+    // then the frame showing the reply, and the address
+    await vi.waitFor(() => expect(h.platform.addressDeferrals).toBe(0))
+    // a screen shown again (back) has nothing to wait for
+    h.open('/pages/user/aboutUs', () => ({}))
+    await vi.waitFor(() => expect(h.platform.addressDeferrals).toBe(0))
+    h.shell.stack.back()
+    expect(h.platform.addressDeferrals).toBe(0)
+    expect(h.platform.mirrored.at(-1)).toBe('pages/index/shopDetails?id=1')
   })
 })

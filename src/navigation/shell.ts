@@ -1,3 +1,5 @@
+import { nextTick } from 'vue'
+import { afterNextPaint } from '@/common/frames'
 import { createServiceClient, type ServiceClient } from '@/common/http-request'
 import { recordIn, textOf } from '@/common/reply'
 import { createSession, type Session } from '@/common/session'
@@ -11,6 +13,8 @@ import { createAppRecord, type AppRecord } from '@/app/app-record'
 import type { AppSettings } from '@/app/settings'
 
 export const POSITION_KEY = 'position_key'
+/** How long a screen that opens keeps the address waiting for its first calls' answers. */
+export const OPENING_ADDRESS_WAIT_MS = 500
 
 export interface Shell {
   settings: AppSettings
@@ -72,8 +76,28 @@ export function createShell(
   options: ShellOptions = {},
 ): Shell {
   const session = createSession(platform.store)
+  /**
+   * A screen that opens is drawn before the address follows it: in a browser a new address costs the page tens of
+   * milliseconds (the page's icon is read again), which would fall between the screen's calls and their replies'
+   * drawing. The address is written once the calls its opening made have answered (at most
+   * `OPENING_ADDRESS_WAIT_MS`) and the frame showing them has been painted; a back meanwhile takes the newest route
+   * along.
+   */
+  function deferAddressWhileOpening() {
+    const release = platform.routeMirror.defer?.()
+    if (!release) return
+    const latest = setTimeout(release, 2 * OPENING_ADDRESS_WAIT_MS)
+    void nextTick()
+      .then(() => http.settled(OPENING_ADDRESS_WAIT_MS))
+      .then(() => new Promise<void>((painted) => afterNextPaint(painted)))
+      .then(() => {
+        clearTimeout(latest)
+        release()
+      })
+  }
   const stack = new PageStack({
     onTopChange: (text) => {
+      if (stack.top()?.loaded === false) deferAddressWhileOpening()
       platform.routeMirror.mirror(text)
       const top = stack.top()
       platform.statusBar?.tone(top?.info.statusBar ?? 'dark')

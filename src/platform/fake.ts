@@ -30,6 +30,8 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[]
   respondUpload(responder: UploadResponder): void
   networkType: NetworkType
+  /** Deferrals of the address's updates not yet released. */
+  addressDeferrals: number
   systemInfo: SystemInfo
   scans: Array<string | null>
   /** Each pick takes the next entry (an empty list: the user picked nothing). */
@@ -119,6 +121,7 @@ export function fakePlatform(): FakePlatform {
       uploadResponder = next
     },
     networkType: 'wifi',
+    addressDeferrals: 0,
     systemInfo: {
       platform: 'android',
       system: 'Android 14',
@@ -150,7 +153,7 @@ export function fakePlatform(): FakePlatform {
       pendingPayment = undefined
       settle?.(outcome)
     },
-    network: { getNetworkType: async () => fake.networkType },
+    network: { getNetworkType: async () => fake.networkType, current: () => fake.networkType },
     system: { getSystemInfo: async () => fake.systemInfo },
     http: {
       async request(request) {
@@ -172,6 +175,14 @@ export function fakePlatform(): FakePlatform {
     routeMirror: {
       initial: () => fake.initialRoute,
       mirror: (text) => void fake.mirrored.push(text),
+      defer() {
+        fake.addressDeferrals += 1
+        let released = false
+        return () => {
+          if (!released) fake.addressDeferrals -= 1
+          released = true
+        }
+      },
       onOpen: (listener) => void openListeners.push(listener),
     },
     launchArguments: {

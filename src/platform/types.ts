@@ -149,7 +149,14 @@ export interface UpdateOffer {
 export interface Platform {
   readonly name: 'web' | 'native' | 'fake'
   store: KeyValueStore
-  network: { getNetworkType(): Promise<NetworkType> }
+  network: {
+    getNetworkType(): Promise<NetworkType>
+    /**
+     * The network type as known this moment, where the platform can tell without waiting: a call then leaves in the
+     * same task that makes it (a screen opening on a tap sends its calls before it is drawn, not after).
+     */
+    current?(): NetworkType
+  }
   system: { getSystemInfo(): Promise<SystemInfo> }
   http: {
     request(request: TransferRequest): Promise<TransferResult>
@@ -174,6 +181,8 @@ export interface Platform {
     onOpen(listener: (routeText: string) => void): void
     /** Holds the mirror's writes until the returned release (where writing costs the loading page). */
     hold?(): () => void
+    /** Defers the mirror's updates until the returned release, which writes the newest route (a screen opening). */
+    defer?(): () => void
   }
   /**
    * The status bar's text over the top screen: light over the red headers, dark over the light title bars. Only a

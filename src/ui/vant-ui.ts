@@ -15,6 +15,13 @@ export interface HostedOverlay {
 /** What the overlay host draws, oldest first. */
 export const hostedOverlays = shallowReactive<HostedOverlay[]>([])
 
+/**
+ * The app-wide masked loading indicator, drawn by the overlay host: showing and hiding it changes one small fixed
+ * element (a toast of its own would mount an app and mark the whole page unclickable, restyling every screen,
+ * each time a call asks for it).
+ */
+export const loadingIndicator = shallowReactive({ shown: false, title: '' })
+
 /** How long a closing overlay stays in the host for its leave transition. */
 const LEAVE_MS = 350
 let nextOverlayId = 1
@@ -27,13 +34,11 @@ let toasts: Promise<typeof import('./vant-toasts')> | undefined
 export const loadToasts = () => (toasts ??= import('./vant-toasts'))
 
 /**
- * The app-wide widgets drawn with Vant: the loading indicator and the message toast are separate instances. The
- * toasts come from a chunk of their own; every toast call waits for it in the order it was made, so a loading
- * indicator hidden before the chunk arrived is never left showing.
+ * The app-wide widgets drawn with Vant: the message toast comes from a chunk of its own (a toast call waits for it),
+ * the loading indicator is the overlay host's own.
  */
 export function vantUi(): AppUi {
   let message: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
   const withToasts = (run: (api: typeof import('./vant-toasts')) => void) =>
     void loadToasts().then(run, (error: unknown) => log.error('[ui] toasts failed to load', error))
   return {
@@ -51,23 +56,11 @@ export function vantUi(): AppUi {
       })
     },
     showLoading(title) {
-      withToasts((api) => {
-        loading?.close()
-        loading = api.showLoadingToast({
-          ...ANNOUNCED,
-          message: title,
-          forbidClick: true,
-          duration: 0,
-          className: 'app-loading',
-          zIndex: 3900,
-        })
-      })
+      loadingIndicator.title = title
+      loadingIndicator.shown = true
     },
     hideLoading() {
-      withToasts(() => {
-        loading?.close()
-        loading = undefined
-      })
+      loadingIndicator.shown = false
     },
     present(request) {
       let resolve: (value: never) => void = () => undefined

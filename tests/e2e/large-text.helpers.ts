@@ -25,7 +25,7 @@ function controlProblems(control: Element): string[] {
   const problems: string[] = []
   const hit = document.elementFromPoint(x, y)
   // a toast or the loading indicator lies over the screen for a moment, by design
-  if (hit?.closest('.van-toast, .van-toast--unclickable')) return ['under a toast']
+  if (hit?.closest('.van-toast, .van-toast--unclickable, .app-loading')) return ['under a toast']
   if (!hit || !element.contains(hit)) {
     const cover = hit?.closest('[class]') ?? hit
     problems.push(`covered by .${String(cover?.className ?? '').split(' ')[0]}`)

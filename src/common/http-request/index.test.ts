@@ -71,6 +71,13 @@ describe('token table', () => {
     expect(platform.requests[0].headers).toEqual({ devcversion: '4.75', version: '', token: '' })
   })
 
+  it("the app's first calls, made as the client is created, wait for the version and carry it", async () => {
+    // the page's first script sends the home's first calls with it: the client's own must be the same to take them
+    build()
+    await client.post('a/b')
+    expect(platform.requests.map((request) => request.headers.devcversion)).toEqual(['4.75'])
+  })
+
   it('keeps the token out of a GET query: the header carries it alone', async () => {
     platform.store.set(USER_INFO_KEY, demoUser('secret-token'))
     const reply = await client.get('zelmark/Shop/Shoppay', { shop_id: '1' })
@@ -175,6 +182,25 @@ describe('failures', () => {
     expect(ui.toasts.map((toast) => toast.message)).toEqual(['网络未连接'])
     expect(platform.requests).toHaveLength(0)
     expect(ui.loading.shows).toBe(0)
+  })
+
+  it('leaves in the task that makes it where the network is known at once; waits for the answer elsewhere', async () => {
+    // a screen opening on a tap makes its calls while it is drawn: they must not wait for the drawing to end
+    void client.post('point/point/goodsDetail', { id: 1 })
+    expect(platform.requests.map((request) => request.url)).toEqual([`${CTX}point/point/goodsDetail`])
+    platform.networkType = 'none'
+    const refused = client.post('p')
+    expect(platform.requests).toHaveLength(1)
+    await expect(refused).rejects.toThrow('网络未连接')
+
+    platform.networkType = 'wifi'
+    const current = platform.network.current
+    platform.network.current = undefined
+    const asked = client.post('p')
+    expect(platform.requests).toHaveLength(1)
+    await asked
+    expect(platform.requests).toHaveLength(2)
+    platform.network.current = current
   })
 
   it('401: logs out, sets the flag, "请重新登录！" for 1500 ms, opens login; the caller sees a told failure', async () => {

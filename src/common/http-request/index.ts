@@ -154,12 +154,18 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
 
   let devcversion: string | undefined
-  platform.system
-    .getSystemInfo()
-    .then((info) => {
+  // Until the system's answer is in, a call waits for it (the app's first calls): every call of the app carries the
+  // same headers, as the calls the page's first script started for it do. After that nothing waits.
+  let systemKnown = false
+  const systemAnswer = platform.system.getSystemInfo().then(
+    (info) => {
       devcversion = info.version
-    })
-    .catch(() => undefined)
+      systemKnown = true
+    },
+    () => {
+      systemKnown = true
+    },
+  )
 
   // One indicator, one timer slot, for the whole app.
   let loadingTimer: unknown
@@ -183,8 +189,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     given: Fields = {},
     options: CallOptions = {},
   ): Promise<ResponseRecord> {
-    // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows.
-    const network = await platform.network.getNetworkType().catch(() => 'unknown')
+    // With no network nothing is sent: one toast tells it, and no "系统繁忙" follows. Where the platform knows the
+    // network at once, nothing below waits before the transfer starts: a call made while a screen is being drawn
+    // leaves then, not once the drawing is done.
+    if (!systemKnown) await systemAnswer
+    const network =
+      platform.network.current?.() ?? (await platform.network.getNetworkType().catch(() => 'unknown'))
     if (network === 'none') {
       ui.toast('网络未连接', 'text', TOAST_MS)
       log.info(`[http] ${method} ${path} not sent: no network`)

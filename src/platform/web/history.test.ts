@@ -80,4 +80,53 @@ describe('browser history', () => {
     popTo(0)
     expect([backs, history.state.seq]).toEqual([2, 1])
   })
+
+  it('a deferred address is written once, newest route only; a guard pushed meanwhile takes it along first', () => {
+    startApp()
+    const start = history.length
+    const release = browserHistory.defer()
+    browserHistory.mirror('/pages/index/shopDetails?id=1')
+    browserHistory.mirror('/pages/user/topUpPage/topUpPage?shop_id=1')
+    expect(snapshot()).toEqual({
+      state: { app: 'qiluji', seq: 1 },
+      hash: '#/pages/tabbar/index',
+      length: start,
+    })
+    release()
+    expect(snapshot()).toEqual({
+      state: { app: 'qiluji', seq: 1 },
+      hash: '#/pages/user/topUpPage/topUpPage?shop_id=1',
+      length: start,
+    })
+
+    // the first interaction pushes a guard while an address waits: the entry below gets it, the guard too
+    const again = browserHistory.defer()
+    browserHistory.mirror('/pages/index/shopDetails?id=2')
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(snapshot()).toEqual({
+      state: { app: 'qiluji', seq: 2 },
+      hash: '#/pages/index/shopDetails?id=2',
+      length: start + 1,
+    })
+    again()
+    expect(history.length).toBe(start + 1)
+  })
+
+  it('a back while an address waits writes the route it lands on, not the one it left', () => {
+    const routes = ['/pages/tabbar/index', '/pages/index/shopDetails?id=1']
+    browserHistory.onBack(() => {
+      routes.pop()
+      browserHistory.mirror(routes[routes.length - 1]!)
+      return true
+    })
+    browserHistory.onOpen(() => undefined)
+    browserHistory.mirror(routes[0]!)
+    const release = browserHistory.defer()
+    browserHistory.mirror(routes[1]!)
+    // the browser's back lands on the base entry
+    history.replaceState({ app: 'qiluji', seq: 0 }, '', '#/pages/tabbar/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'qiluji', seq: 0 } }))
+    release()
+    expect(snapshot()).toMatchObject({ state: { app: 'qiluji', seq: 1 }, hash: '#/pages/tabbar/index' })
+  })
 })

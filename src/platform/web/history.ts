@@ -29,6 +29,9 @@ let position = 0
 let floor = 0
 /** While held, the app's writes to the history wait here, in order. */
 let held: Array<() => void> | undefined
+/** Deferrals of the address's updates under way; while there is one, only the newest route waits to be written. */
+let deferrals = 0
+let mirrorPending = false
 
 function write(apply: () => void): void {
   if (held) held.push(apply)
@@ -48,7 +51,17 @@ function stateOf(event: PopStateEvent): AppState | undefined {
   return state?.app === APP && typeof state.seq === 'number' ? (state as AppState) : undefined
 }
 
+/** Writes the top route into the entry the browser shows (the newest one only, after a deferral). */
+function writeMirror(): void {
+  mirrorPending = false
+  const seq = position
+  const url = hashFor(mirrored)
+  write(() => history.replaceState({ app: APP, seq } satisfies AppState, '', url))
+}
+
 function pushGuard(): void {
+  // the entry that becomes the one below takes its address first
+  if (mirrorPending) writeMirror()
   position += 1
   const seq = position
   const url = currentUrl()
@@ -124,9 +137,23 @@ export const browserHistory = {
   mirror(routeText: string): void {
     install()
     mirrored = routeText.replace(/^\/+/, '')
-    const seq = position
-    const url = hashFor(mirrored)
-    write(() => history.replaceState({ app: APP, seq } satisfies AppState, '', url))
+    if (deferrals) mirrorPending = true
+    else writeMirror()
+  },
+  /**
+   * Defers the address's updates until the returned release, which writes the newest route (the guard a back or a
+   * first interaction pushes meanwhile takes it along first). A new address costs the page tens of milliseconds (the
+   * browser reads the page's icon again): a screen that opens is drawn first.
+   */
+  defer(): () => void {
+    deferrals += 1
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      deferrals -= 1
+      if (!deferrals && mirrorPending) writeMirror()
+    }
   },
   /**
    * Holds the app's writes to the history until the returned release is called, which makes them in order. A write
@@ -155,5 +182,7 @@ export const browserHistory = {
     position = 0
     floor = 0
     held = undefined
+    deferrals = 0
+    mirrorPending = false
   },
 }

@@ -137,7 +137,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     name: 'web',
     textSize: dynamicTypeSize(),
     store,
-    network: { getNetworkType: async () => networkType() },
+    network: { getNetworkType: async () => networkType(), current: networkType },
     system: { getSystemInfo: async () => systemInfo() },
     http: {
       request: fetchTransfer,
@@ -158,6 +158,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       initial: browserHistory.initial,
       mirror: browserHistory.mirror,
       hold: browserHistory.hold,
+      defer: browserHistory.defer,
       // a link opened from outside shows its screen, so whatever overlay was open gives way (unless it may not)
       onOpen: (listener) =>
         browserHistory.onOpen((text) => {
