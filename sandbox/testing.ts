@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import { createSandbox, type Sandbox, type SandboxOptions } from './app'
 import type { Envelope } from './core/envelope'
 import type { SandboxEnv } from './core/types'
@@ -13,6 +14,21 @@ export function testSandbox(options: Partial<SandboxOptions> = {}): Sandbox & { 
     ...options,
   })
   return Object.assign(sandbox, { lines })
+}
+
+/**
+ * Makes sandboxes whose clock a test moves by hand (`s.clock.now`, from `start`), each closed after its test. Called
+ * at a test file's or a `describe`'s top level, where its `afterEach` registers.
+ */
+export function clockedSandboxes(start: string) {
+  const made: Sandbox[] = []
+  afterEach(() => made.splice(0).forEach((s) => s.close()))
+  return (options: Partial<SandboxOptions> = {}) => {
+    const clock = { now: Date.parse(start) }
+    const created = Object.assign(testSandbox({ ...options, now: () => clock.now }), { clock })
+    made.push(created)
+    return created
+  }
 }
 
 interface CallOptions {

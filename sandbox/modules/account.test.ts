@@ -1,19 +1,12 @@
 // @vitest-environment node
 import QRCode from 'qrcode'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { call, hook, login, testSandbox } from '../testing'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, hook, login, testSandbox, clockedSandboxes } from '../testing'
 import { SMS_INTERVAL_S, SMS_LIFETIME_S } from './sms'
 import { findUserByMobile } from './user'
 
-const sandboxes: ReturnType<typeof testSandbox>[] = []
 /** A sandbox with a clock the test moves by hand. */
-function sandbox() {
-  const clock = { now: Date.parse('2025-05-01T02:00:00Z') }
-  const created = Object.assign(testSandbox({ now: () => clock.now }), { clock })
-  sandboxes.push(created)
-  return created
-}
-afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+const sandbox = clockedSandboxes('2025-05-01T02:00:00Z')
 
 async function smsCode(s: ReturnType<typeof sandbox>, mobile: string, event?: string) {
   const fields = event ? { mobile, event } : { mobile }

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { call, login, testSandbox } from '../testing'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, login, testSandbox, clockedSandboxes } from '../testing'
 import { BEANS_PER_COUPON_YUAN, EXCHANGE_REUSE_S, salesTip } from './affiliate'
 import { loadUser } from './user'
 
@@ -164,12 +164,9 @@ describe('affiliate lists and details (read-only)', () => {
 })
 
 describe('ddk/Ddkgoods/changeCoupon', () => {
-  const sandboxes: ReturnType<typeof testSandbox>[] = []
-  afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+  const clocked = clockedSandboxes('2025-05-01T02:00:00Z')
   function setup() {
-    const clock = { now: Date.parse('2025-05-01T02:00:00Z') }
-    const s = Object.assign(testSandbox({ now: () => clock.now }), { clock })
-    sandboxes.push(s)
+    const s = clocked()
     const cheapest = s.db
       .prepare(
         'SELECT goods_id, silverbean, changenum FROM affiliate_ddk_goods ORDER BY silverbean, goods_id LIMIT 1',

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { call, login, testSandbox } from '../testing'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, login, testSandbox, clockedSandboxes } from '../testing'
 import { LEVEL_PRICES_CENTS, PROMOTER_FEE_CENTS, applicationsOf, membershipPayCode } from './membership'
 import { findPayment, settlePayment } from './payment'
 import { findUserByMobile, loadUser } from './user'
@@ -16,15 +16,8 @@ const PROMOTER_FORM = {
   ...PAY_TAIL,
 }
 
-const sandboxes: ReturnType<typeof testSandbox>[] = []
 /** A sandbox with a clock the test moves by hand. */
-function sandbox() {
-  const clock = { now: Date.parse('2025-05-01T02:00:00Z') }
-  const created = Object.assign(testSandbox({ now: () => clock.now }), { clock })
-  sandboxes.push(created)
-  return created
-}
-afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+const sandbox = clockedSandboxes('2025-05-01T02:00:00Z')
 
 describe('promoter application and membership upgrade', () => {
   const shared = testSandbox()

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { limitSettings } from '../config'
 import { DEFAULT_LIMITS, type SandboxLimits } from '../core/limits'
-import { call, hook, login, testSandbox } from '../testing'
+import { call, hook, login, clockedSandboxes } from '../testing'
 
-const sandboxes: ReturnType<typeof testSandbox>[] = []
+const clocked = clockedSandboxes('2026-06-01T10:00:00+08:00')
 /** A sandbox with a clock the test moves by hand. */
-function sandbox(limits?: Partial<SandboxLimits>) {
-  const clock = { now: Date.parse('2026-06-01T10:00:00+08:00') }
-  const created = Object.assign(testSandbox({ now: () => clock.now, limits }), { clock })
-  sandboxes.push(created)
-  return created
-}
-afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+const sandbox = (limits?: Partial<SandboxLimits>) => clocked({ limits })
 
 const MINUTE = 60_000
 const number = (n: number) => `1370000${String(n).padStart(4, '0')}`

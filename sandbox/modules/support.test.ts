@@ -1,17 +1,10 @@
 // @vitest-environment node
 import QRCode from 'qrcode'
-import { afterEach, describe, expect, it } from 'vitest'
-import { call, login, testSandbox } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { call, login, clockedSandboxes } from '../testing'
 
-const sandboxes: ReturnType<typeof testSandbox>[] = []
 /** A sandbox with a clock the test moves by hand. */
-function sandbox() {
-  const clock = { now: Date.parse('2025-05-01T02:00:00Z') }
-  const created = Object.assign(testSandbox({ now: () => clock.now }), { clock })
-  sandboxes.push(created)
-  return created
-}
-afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+const sandbox = clockedSandboxes('2025-05-01T02:00:00Z')
 
 describe('zelmark/Feedback/add', () => {
   async function uploadPicture(s: ReturnType<typeof sandbox>, token: string): Promise<string> {

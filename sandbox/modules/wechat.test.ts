@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
-import { call, fromAddress, login, testSandbox } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { call, fromAddress, login, clockedSandboxes } from '../testing'
 
-const sandboxes: ReturnType<typeof testSandbox>[] = []
-function sandbox() {
-  const clock = { now: Date.parse('2026-06-01T10:00:00+08:00') }
-  const created = Object.assign(testSandbox({ now: () => clock.now }), { clock })
-  sandboxes.push(created)
-  return created
-}
-afterEach(() => sandboxes.splice(0).forEach((s) => s.close()))
+/** A sandbox with a clock the test moves by hand. */
+const sandbox = clockedSandboxes('2026-06-01T10:00:00+08:00')
 
 type Reply = { ok: boolean; code?: string; msg?: string }
 
