@@ -137,6 +137,30 @@ describe('goods details', () => {
     expect(model.canComplete.value).toBe(true)
   })
 
+  it.each([
+    ['a lost reply', 'fail', '商品信息加载失败'],
+    ['a refusal', { code: 0, msg: '商品已下架', data: null }, '商品已下架'],
+  ])(
+    'goods that do not load (%s) say so with a retry, which shows them once they come',
+    async (_what, first, said) => {
+      let replies = 0
+      const h = harness()
+      h.serve({
+        'point/point/goodsDetail': () => (replies++ === 0 ? first : detail()),
+        'point/point/goodsSpu': () => ({ code: 1, msg: '', data: groups }),
+        'point/point/goodsStock': (fields) => stockOf(fields.difference),
+      })
+      const { model } = h.open('/pages/doudouMall/doudouDetails?num=0&id=88', doudouDetailsScreen)
+      await flush()
+      expect(model.state.failure).toBe(said)
+      expect(model.state.detailContent).toBeNull()
+      model.retry()
+      await flush()
+      expect(model.state.failure).toBe('')
+      expect(model.state.detailContent?.title).toBe('珊瑚绒小毯')
+    },
+  )
+
   it('a lost stock reply holds "完成" with a line of its own', async () => {
     const { model } = openDetails({ stock: () => 'fail' })
     await flush()
@@ -228,10 +252,12 @@ describe('goods details with malformed replies', () => {
         'point/point/goodsStock': stockOf('红,L'),
       },
       async act({ tap, wrapper }) {
-        await tap('立即兑换')
+        // the goods that did not load offer a retry instead of the redemption
+        await tap('重新加载', { optional: true })
+        await tap('立即兑换', { optional: true })
         for (const option of document.querySelectorAll<HTMLButtonElement>('.spec-choice__option'))
           option.click()
-        await tap('+')
+        await tap('+', { optional: true })
         void wrapper
       },
     })

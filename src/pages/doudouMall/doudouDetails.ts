@@ -58,6 +58,8 @@ function groupsOf(value: unknown): OptionGroup[] {
   })
 }
 
+const GOODS_NOT_LOADED = '商品信息加载失败'
+
 export function doudouDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     doudouStatu: '0' as string,
@@ -77,6 +79,8 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
     stockChecked: undefined as string | undefined,
     /** The chosen combination's stock, when the reply gave one: the quantity goes no higher. */
     stockLimit: undefined as number | undefined,
+    /** Why the goods could not be loaded ('' while they load or once they have): said on the screen, with a retry. */
+    failure: '',
   })
   const sheet = useSheet(ctx)
   const stock = latestOnly()
@@ -88,8 +92,18 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
   const sheetBeans = computed(() => state.specification.price || state.detailContent?.gold_num || '')
 
   async function loadDetail() {
-    const { data } = await ctx.http.post('point/point/goodsDetail', { id: state.detailId, showLoading: true })
-    if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
+    state.failure = ''
+    const reply = await ctx.http
+      .post('point/point/goodsDetail', { id: state.detailId, showLoading: true })
+      .catch((error: unknown) => {
+        state.failure = GOODS_NOT_LOADED
+        throw error
+      })
+    const { data } = reply
+    if (data.code !== 1) {
+      state.failure = refusalText(data, GOODS_NOT_LOADED)
+      return void ctx.ui.toast(refusalText(data))
+    }
     const detail = detailOf(data.data, ctx.settings.imgctx)
     state.detailContent = detail
     state.shopAddPrice = detail.price
@@ -208,6 +222,8 @@ export function doudouDetailsScreen(ctx: ScreenContext) {
       if (state.stockLimit === undefined || state.shopNum < state.stockLimit) state.shopNum += 1
     },
     openSheet: () => sheet.open(),
+    /** Loads the goods again after a failure. */
+    retry: () => void loadDetail().catch(() => undefined),
     /** The carousel moved to a picture (0-based). */
     swiperChange(index: number) {
       state.swiperNum = String(index + 1)
