@@ -45,6 +45,7 @@ export async function serveBuilt(dir, api, options = {}) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const headers = { 'content-type': type }
     if (options.cacheControl) headers['cache-control'] = options.cacheControl
+    Object.assign(headers, options.headers)
     if (
       options.gzip &&
       /^text\/|svg/.test(type) &&

@@ -11,13 +11,18 @@ const THROTTLE = Number(process.env.BENCH_CPU ?? 4)
 ensurePackages()
 if (run('npx', ['vite', 'build', '--config', 'bench/list/vite.config.ts']) !== 0) process.exit(1)
 
-const server = await serveBuilt(join(root, 'dist-bench', 'list'))
+// cross-origin isolated, so that the frames' timestamps are exact to a few microseconds rather than rounded to 0.1 ms
+const server = await serveBuilt(join(root, 'dist-bench', 'list'), undefined, {
+  headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+})
 const url = `${server.origin}/?entries=${ENTRIES}${process.env.BENCH_NOIMG ? '&noimg' : ''}`
 
 const { browser, page, cdp } = await launchPhone()
 try {
   await page.goto(url)
   await page.waitForSelector(`body[data-loaded="${ENTRIES}"]`, { timeout: 120_000 })
+  if (!(await page.evaluate(() => crossOriginIsolated)))
+    throw new Error('the list page is not cross-origin isolated')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const frames = await page.evaluate(async (step) => {
     const scroller = document.querySelector('.page__scroller')
@@ -46,9 +51,9 @@ try {
     `frame ms: p50 ${at(0.5).toFixed(1)}  p95 ${at(0.95).toFixed(1)}  p99 ${at(0.99).toFixed(1)}  max ${sorted.at(-1).toFixed(1)}  ` +
       `frames over 16.7 ms: ${over} (${((100 * over) / frames.length).toFixed(1)} %)`,
   )
-  // frame times come from requestAnimationFrame timestamps, which jitter by a few tenths of a millisecond around the
-  // 16.7 ms of one frame at 60 Hz
-  console.log(at(0.95) <= 16.7 + 0.5 ? 'p95 within one frame (16.7 ms)' : 'p95 ABOVE one frame (16.7 ms)')
+  // frame times come from requestAnimationFrame timestamps: on an isolated page one frame at 60 Hz reads 16.66 or
+  // 16.67 ms (rounded to 0.1 ms, as on any other page, one frame read as 16.6 to 16.8)
+  console.log(at(0.95) <= 16.7 ? 'p95 within one frame (16.7 ms)' : 'p95 ABOVE one frame (16.7 ms)')
 } finally {
   await browser.close()
   server.close()
