@@ -5,6 +5,8 @@ import { createShell } from '@/navigation/shell'
 import { followTextSize } from './app/text-scale'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
+import { firstContentDrawn } from './boot/first-content'
+import { afterNextPaint } from './common/frames'
 import { ServiceCallError } from './common/http-request'
 import { prepareScreen, SHELL_KEY } from './navigation'
 import { screenModel } from './navigation/screens'
@@ -29,6 +31,8 @@ const onPhone = (
 
 /** How long the first view waits for its screen's first replies before it is drawn without them. */
 const FIRST_REPLIES_WAIT_MS = 500
+/** How long the mount waits for the carousel's first picture in the page's frame to be ready to paint. */
+const FRAME_PICTURE_WAIT_MS = 200
 /** How long the first view waits for the phone to tell its font size (a plugin call: a few milliseconds). */
 const TEXT_SIZE_WAIT_MS = 300
 
@@ -81,6 +85,24 @@ async function boot(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve))
   }
   await Promise.race([textSize, new Promise((resolve) => setTimeout(resolve, TEXT_SIZE_WAIT_MS))])
+  // The page's first script may have drawn the home's first content into the frame from the same replies: the
+  // mount, a long task, comes after the frame has been painted with it (and with the carousel's first picture, when
+  // that comes soon) rather than before.
+  const drawn = model
+    ? await Promise.race([
+        firstContentDrawn(),
+        new Promise<false>((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS, false)),
+      ])
+    : false
+  if (drawn) {
+    const picture = document.querySelector<HTMLImageElement>('.first-frame .banner-swipe__image[src]')
+    if (picture)
+      await Promise.race([
+        picture.decode().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, FRAME_PICTURE_WAIT_MS)),
+      ])
+    await new Promise<void>((resolve) => afterNextPaint(resolve))
+  }
   app.mount('#app')
   // The splash (a first screen other than the home tab) stays until that screen has rendered.
   void nextTick(() => {

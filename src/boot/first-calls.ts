@@ -10,6 +10,7 @@ import { configuredHost, isWebUrl, serviceUrls } from '@/common/urls'
 import { BANNER_SIZES, bannerSrcset } from '@/components/banner-picture'
 import { HOME_FIRST_CALLS, opensOnHome } from '@/pages/tabbar/first-calls'
 import { startEarly } from '@/platform/web/transfer'
+import { drawFirstContent, recordFirstContent, type Reply } from './first-content'
 import { browserStore } from '@/platform/web/store'
 
 const onPhone = (
@@ -24,7 +25,8 @@ function start(): void {
   if (onPhone || !home) return
   const session = createSession(browserStore())
   if (session.tokenExpired() && session.record()) return
-  const { ctx } = serviceUrls(configuredHost())
+  const { ctx, imgctx } = serviceUrls(configuredHost())
+  const replies = new Map<string, Promise<Reply>>()
   for (const [path, fields] of HOME_FIRST_CALLS) {
     const { request } = serviceRequest('POST', path, fields, {
       ctx,
@@ -34,8 +36,37 @@ function start(): void {
       timeoutMs: 60000,
     })
     const reply = startEarly(request)
+    replies.set(path, reply)
     if (path === 'Index/bannerList') void reply.then(preloadFirstBanner, () => undefined)
   }
+  const reply = (path: string) => replies.get(path) as Promise<Reply>
+  recordFirstContent(
+    Promise.all([
+      reply('Index/bannerList'),
+      reply('Index/showSwitch'),
+      reply('point/point/goodsList'),
+      reply('Index/scrollingList'),
+    ]).then(
+      ([banners, pinduoduo, goods, notices]) =>
+        whenStyled(() => drawFirstContent(document, { banners, pinduoduo, goods, notices }, imgctx)),
+      () => false,
+    ),
+  )
+}
+
+/**
+ * Runs `draw` once the app's stylesheet (below the frame's markup) has loaded: the first content is drawn by its
+ * rules. Not at all (false) when the page has no such stylesheet yet (the replies came before the page was read),
+ * or when it fails to load.
+ */
+function whenStyled(draw: () => boolean): Promise<boolean> {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')
+  if (!link) return Promise.resolve(false)
+  if (link.sheet) return Promise.resolve(draw())
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(draw()), { once: true })
+    link.addEventListener('error', () => resolve(false), { once: true })
+  })
 }
 
 /**

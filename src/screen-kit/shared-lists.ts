@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { pageRecords, recordsOf, refusalText } from '@/common/reply'
+import { recordsOf, refusalText } from '@/common/reply'
 import type { ScreenContext } from '@/navigation/context'
+import { bannerItems } from '@/components/banner-picture'
 
 /** A carousel item as the service sends it; the carousel shows its `image`. */
 export interface BannerItem {
@@ -29,9 +30,7 @@ export function useBanners(ctx: ScreenContext, module?: string) {
       void ctx.ui.toast(refusalText(data))
       return
     }
-    state.bannerList = (pageRecords(data) ?? []).filter(
-      (item): item is BannerItem => typeof item.image === 'string',
-    )
+    state.bannerList = bannerItems(data)
   }
   return { state, load }
 }

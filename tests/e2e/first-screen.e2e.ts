@@ -86,6 +86,54 @@ test('the page itself paints the home frame; the mounted home takes its place wi
     expect(paths.filter((sent) => sent === path)).toHaveLength(1)
 })
 
+/** Where the home's first content stands: the carousel, the ticker, the red box, the rows and the first tiles. */
+const PLACES = [
+  '.banner-swipe',
+  '.home__notices',
+  '.home__red-box',
+  '.home__pdd',
+  '.home__goods-head',
+  '.goods-tile',
+  '.goods-tile__title',
+  '.goods-tile__beans',
+]
+const placesOf = (page: Page) =>
+  page.evaluate(
+    (selectors) =>
+      selectors.map((selector) =>
+        [...document.querySelectorAll(selector)].slice(0, 4).map((node) => {
+          const box = node.getBoundingClientRect()
+          return [box.x, box.y, box.width, box.height].map(Math.round)
+        }),
+      ),
+    PLACES,
+  )
+
+test('the page draws the home first content from its first replies; the mounted home draws it in the same place', async ({
+  browser,
+  baseURL,
+  page,
+}) => {
+  // the app's code never arrives: what the page's first script draws from its replies alone
+  const alone = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+  const still = await alone.newPage()
+  await still.route('**/assets/index-*.js', (route) => route.abort())
+  await still.goto('/')
+  await expect(still.locator('.first-frame').getByText(FIRST_GOODS)).toBeVisible()
+  await expect(still.locator('.first-frame').getByText('拼多多抵扣区')).toBeVisible()
+  const drawn = await placesOf(still)
+  await alone.close()
+
+  await page.goto('/')
+  await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
+  await expect(page.locator('.first-frame')).toHaveCount(0)
+  await expect(page.locator('.goods-tile')).not.toHaveCount(0)
+  expect(await placesOf(page)).toEqual(drawn)
+  // the frame's tiles were no controls: the mounted ones are
+  await page.getByText(FIRST_GOODS).click()
+  await expect(page.getByText('立即兑换')).toBeVisible()
+})
+
 test('logged in, the first calls carry the token and are taken by the app; another first screen opens with the splash', async ({
   page,
 }) => {

@@ -1,6 +1,10 @@
 import { recordsOf, textOf } from '@/common/reply'
 import { pictureUrl } from '@/common/urls'
 
+/** The widths of a goods tile's picture and its drawn size (`GoodsTile`). */
+export const GOODS_TILE_WIDTHS = [200, 400, 600] as const
+export const GOODS_TILE_SIZES = '(min-width: 600px) 280px, 46vw'
+
 /** A golden-bean goods entry of a grid (the home tab), as its tile draws it. */
 export interface GoodsEntry {
   id: string

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { latestOnly } from '@/common/latest'
-import { recordOf, refusalText, textOf } from '@/common/reply'
+import { recordOf, refusalText } from '@/common/reply'
 import { goodsEntries, type GoodsEntry } from '@/components/goods/goods-entry'
 import { routeWithQuery, type ScreenContext } from '@/navigation'
 import type { Position } from '@/platform/types'
@@ -9,6 +9,7 @@ import { useLocation } from '@/screen-kit/location'
 import { usePagedList } from '@/screen-kit/paged-list'
 import { tabBarModel } from '@/screen-kit/scan-entry'
 import { useBanners } from '@/screen-kit/shared-lists'
+import { homePictures, noticeLines, pinduoduoShown } from './home-replies'
 
 export function homeScreen(ctx: ScreenContext) {
   const location = useLocation(ctx)
@@ -32,15 +33,15 @@ export function homeScreen(ctx: ScreenContext) {
   async function loadSwitch() {
     const { data } = await ctx.http.post('Index/showSwitch')
     if (data.code !== 1) return
-    state.showSwitch = textOf(recordOf(data.data).state) !== '2'
+    state.showSwitch = pinduoduoShown(data.data)
   }
 
   /** The notices, fetched at every show; an earlier show's late reply never replaces a later one's. */
   async function loadNotices() {
     const { data } = await notices.run(() => ctx.http.post('Index/scrollingList'))
     if (data.code !== 1) return void ctx.ui.toast(refusalText(data))
-    if (!Array.isArray(data.data)) return
-    state.lista = data.data.map((notice) => textOf(recordOf(notice).msg)).filter((text) => text !== '')
+    const lines = noticeLines(data.data)
+    if (lines) state.lista = lines
   }
 
   /** The location button: a picked place is kept (and stored); nothing on this screen depends on it. */
@@ -59,8 +60,8 @@ export function homeScreen(ctx: ScreenContext) {
     openGoods: (entry: GoodsEntry) =>
       ctx.nav.push(routeWithQuery('../doudouMall/doudouDetails', { num: 1, id: entry.id })),
     openPinduoduo: () => ctx.nav.push('../index/taobaoBuyer?index=2'),
-    redBoxPicture: `${ctx.settings.imgctx}assets/img/redBox.png`,
-    goodsHeadPicture: `${ctx.settings.imgctx}assets/img/youxuan.png`,
+    redBoxPicture: homePictures(ctx.settings.imgctx).redBox,
+    goodsHeadPicture: homePictures(ctx.settings.imgctx).goodsHead,
     onLoad: () => {
       void banners.load()
       void loadSwitch()
