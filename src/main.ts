@@ -6,7 +6,7 @@ import { followTextSize } from './app/text-scale'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
 import { firstContentDrawn } from './boot/first-content'
-import { afterNextPaint } from './common/frames'
+import { afterNextPaint, pictureShown } from './common/frames'
 import { ServiceCallError } from './common/http-request'
 import { prepareScreen, SHELL_KEY } from './navigation'
 import { screenModel } from './navigation/screens'
@@ -96,11 +96,7 @@ async function boot(): Promise<void> {
     : false
   if (drawn) {
     const picture = document.querySelector<HTMLImageElement>('.first-frame .banner-swipe__image[src]')
-    if (picture)
-      await Promise.race([
-        picture.decode().catch(() => undefined),
-        new Promise((resolve) => setTimeout(resolve, FRAME_PICTURE_WAIT_MS)),
-      ])
+    if (picture) await pictureShown(picture, FRAME_PICTURE_WAIT_MS)
     await new Promise<void>((resolve) => afterNextPaint(resolve))
   }
   app.mount('#app')

@@ -18,3 +18,34 @@ export function afterNextPaint(run: () => void): () => void {
     clearTimeout(timer)
   }
 }
+
+/**
+ * Resolves once the browser has put a picture on the screen (its `elementtiming` entry, where the browser
+ * reports one; else once it is decoded and a frame has been painted), or after `ms`.
+ */
+export function pictureShown(picture: HTMLImageElement, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined
+    const done = () => {
+      observer?.disconnect()
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('element')
+    ) {
+      const identifier = picture.getAttribute('elementtiming')
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as { identifier?: string }).identifier === identifier))
+          done()
+      })
+      observer.observe({ type: 'element', buffered: true })
+    } else if (typeof picture.decode === 'function')
+      void picture.decode().then(
+        () => afterNextPaint(done),
+        () => undefined,
+      )
+  })
+}
