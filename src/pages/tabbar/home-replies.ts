@@ -1,7 +1,8 @@
 import { recordOf, textOf } from '@/common/reply'
 
-// How the home tab reads two of its first replies (the carousel's: `bannerItems`): the screen's model and the page's frame (src/boot/first-content.ts,
-// which draws the home's first content before the app's code runs) read them alike. Kept free of Vue for the frame.
+// How the home tab reads two of its first replies (the carousel's is `bannerItems`) and names its own pictures: the
+// screen's model and the page's frame (src/boot/first-content.ts, which draws the home's first content before the
+// app's code runs) read them alike. Kept free of Vue for the frame.
 
 /** Whether an accepted `Index/showSwitch` reply (its `data`) shows the pinduoduo row: every state but "2" does. */
 export function pinduoduoShown(data: unknown): boolean {
@@ -14,7 +15,7 @@ export function noticeLines(data: unknown): string[] | undefined {
   return data.map((notice) => textOf(recordOf(notice).msg)).filter((text) => text !== '')
 }
 
-/** The home's own pictures on the service host, and the widths and drawn size of the red box's. */
+/** The home's own pictures on the service host; then the widths and the drawn size of the red box's. */
 export function homePictures(imgctx: string): { redBox: string; goodsHead: string } {
   return { redBox: `${imgctx}assets/img/redBox.png`, goodsHead: `${imgctx}assets/img/youxuan.png` }
 }

@@ -22,6 +22,8 @@ export function homeScreen(ctx: ScreenContext) {
     showSwitch: false,
   })
 
+  const pictures = homePictures(ctx.settings.imgctx)
+
   const goods = usePagedList<GoodsEntry>(ctx, {
     form: 'isMore',
     isMore: true,
@@ -60,8 +62,8 @@ export function homeScreen(ctx: ScreenContext) {
     openGoods: (entry: GoodsEntry) =>
       ctx.nav.push(routeWithQuery('../doudouMall/doudouDetails', { num: 1, id: entry.id })),
     openPinduoduo: () => ctx.nav.push('../index/taobaoBuyer?index=2'),
-    redBoxPicture: homePictures(ctx.settings.imgctx).redBox,
-    goodsHeadPicture: homePictures(ctx.settings.imgctx).goodsHead,
+    redBoxPicture: pictures.redBox,
+    goodsHeadPicture: pictures.goodsHead,
     onLoad: () => {
       void banners.load()
       void loadSwitch()
