@@ -5,7 +5,7 @@ import { createShell } from '@/navigation/shell'
 import { followTextSize } from './app/text-scale'
 import { checkVersion } from './app/version-check'
 import { amapService, placeText } from './common/amap'
-import { firstContentDrawn } from './boot/first-content'
+import { firstContentDrawn, firstContentPicture } from './boot/first-content'
 import { afterNextPaint, pictureShown } from './common/frames'
 import { ServiceCallError } from './common/http-request'
 import { prepareScreen, SHELL_KEY } from './navigation'
@@ -95,7 +95,7 @@ async function boot(): Promise<void> {
       ])
     : false
   if (drawn) {
-    const picture = document.querySelector<HTMLImageElement>('.first-frame .banner-swipe__image[src]')
+    const picture = firstContentPicture()
     if (picture) await pictureShown(picture, FRAME_PICTURE_WAIT_MS)
     await new Promise<void>((resolve) => afterNextPaint(resolve))
   }

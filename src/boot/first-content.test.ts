@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import {
   drawFirstContent,
   firstContentDrawn,
+  firstContentPicture,
   recordFirstContent,
   type FirstReplies,
   type Reply,
@@ -52,7 +53,7 @@ describe('the home first content drawn into the page frame', () => {
     expect(picture.getAttribute('src')).toBe(`${IMG}assets/img/goods/goods-01.png`)
     expect(picture.getAttribute('srcset')).toContain(`${IMG}assets/img/goods/goods-01.png?w=400 400w`)
     // the carousel's first picture with a dot for each, the first line of the ticker, the pinduoduo row
-    expect(document.querySelector('.banner-swipe__image')?.getAttribute('src')).toBe(`${IMG}b1.png`)
+    expect(firstContentPicture()?.getAttribute('src')).toBe(`${IMG}b1.png`)
     expect(document.querySelectorAll('.banner-swipe__dot')).toHaveLength(2)
     expect(document.querySelectorAll('.banner-swipe__dot--on')).toHaveLength(1)
     expect(texts('.notice-ticker__line')).toEqual(['第一条公告'])

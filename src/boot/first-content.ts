@@ -34,6 +34,11 @@ export function firstContentDrawn(scope: Record<string, unknown> = globalThis as
   return drawn instanceof Promise ? drawn.catch(() => false) : Promise.resolve(false)
 }
 
+/** The carousel's first picture in the frame's drawn content, when it has one. */
+export function firstContentPicture(doc: Document = document): HTMLImageElement | null {
+  return doc.querySelector<HTMLImageElement>('.first-frame .banner-swipe__image[src]')
+}
+
 export interface Reply {
   status: number
   body: string
